@@ -1,0 +1,14 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  plugins: [react()],
+  build: { target: "es2022", sourcemap: false },
+  server: { proxy: { "/v1": "http://127.0.0.1:8080" } },
+  test: {
+    include: ["src/**/*.test.{ts,tsx}"],
+    environment: "node",
+    setupFiles: ["./src/test-setup.ts"],
+    benchmark: { include: ["bench/**/*.bench.ts"] },
+  },
+});

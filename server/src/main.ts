@@ -1,0 +1,2 @@
+// Demo backend entry point.
+console.log("server not built yet");
