@@ -91,8 +91,9 @@ describe("web secure store", () => {
       () => {
         const k = `${SECURE_PREFIX}accessToken`;
         const v = storage.getItem(k)!;
-        const last = v.length - 3;
-        storage.setItem(k, v.slice(0, last) + (v[last] === "A" ? "B" : "A") + v.slice(last + 1));
+        // Early in the sealed bytes: the last characters may carry only padding bits.
+        const at = v.lastIndexOf(":") + 2;
+        storage.setItem(k, v.slice(0, at) + (v[at] === "A" ? "B" : "A") + v.slice(at + 1));
       },
     ],
     [
