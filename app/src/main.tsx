@@ -1,3 +1,10 @@
-// Entry point; the start-up order is completed as the layers land.
-const root = document.getElementById("root");
-if (root) root.textContent = "Quenmir Merchant";
+// Entry point: the error capture first, then the start-up body inside it.
+import { startApp } from "./app/start-up";
+import { ErrorReporter } from "./core/diagnostics/error-reporter";
+import { openPreferences, openSecureStore } from "./platform";
+
+void ErrorReporter.run(async () => {
+  const mount = document.getElementById("root");
+  if (!mount) throw new Error("no #root element to start the app in");
+  await startApp(mount, { openPreferences, openSecureStore });
+});

@@ -1,0 +1,42 @@
+// @vitest-environment jsdom
+import { act, cleanup, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { createAppRouter } from "../core/router/app-router";
+import { Paths } from "../core/router/paths";
+import { ManualLifecycle } from "../platform/lifecycle";
+import { MemoryPreferences } from "../platform/preferences";
+import { MemorySecureStore } from "../platform/secure-store";
+import { storeProvider } from "../shared/providers/auth";
+import { startApp } from "./start-up";
+
+afterEach(cleanup);
+
+describe("start-up", () => {
+  it("opens the stores, injects the device store and shows the root app", async () => {
+    const mount = document.createElement("div");
+    document.body.append(mount);
+    const prefs = new MemoryPreferences({ lang: "en" });
+    const app = await act(() =>
+      startApp(mount, {
+        openPreferences: async () => prefs,
+        openSecureStore: () => new MemorySecureStore(),
+        app: {
+          lifecycle: new ManualLifecycle(),
+          createRouter: () =>
+            createAppRouter({
+              table: {
+                pages: [{ path: Paths.login, screen: () => <h1>Sign in</h1> }],
+                tabs: [],
+                shell: null,
+              },
+              memory: { initialEntries: ["/"] },
+            }),
+        },
+      }),
+    );
+    expect(app.container.read(storeProvider).languageCode()).toBe("en");
+    expect(await screen.findByRole("heading", { name: "Sign in" })).toBeInTheDocument();
+    act(() => app.unmount());
+    mount.remove();
+  });
+});

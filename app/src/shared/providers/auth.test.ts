@@ -1,0 +1,270 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { Gate, gateProvider } from "../../core/router/gate";
+import { Session } from "../models/session";
+import { apiProvider, authProvider, storeProvider } from "./auth";
+import { Container } from "./container";
+import { selectedOutletProvider } from "./outlets";
+import { securityProvider } from "./security";
+import {
+  memoryStore,
+  merchant,
+  outlet,
+  outletJson,
+  scriptedApi,
+  settle,
+  testContainer,
+  verifyAnswer,
+} from "./testing";
+
+afterEach(() => vi.restoreAllMocks());
+
+function signedInSession(token: string, outlets = [outlet("O1")]) {
+  return new Session({
+    accessToken: token,
+    userId: "U1",
+    merchant: merchant(),
+    userName: "Ana",
+    mobile: "+67077234567",
+    outlets,
+  });
+}
+
+async function restored(c: Container) {
+  return c.read(authProvider).whenReady();
+}
+
+describe("container", () => {
+  it("fails to read the store without the start-up override", () => {
+    expect(() => new Container().read(storeProvider)).toThrow("storeProvider not overridden");
+  });
+});
+
+describe("AuthNotifier restore", () => {
+  it.each([
+    ["token and cached session", true, true, true],
+    ["token without cached session", true, false, false],
+    ["cached session without token", false, true, false],
+    ["neither", false, false, false],
+  ])("%s → signed in: %s", async (_name, withToken, withDoc, signedIn) => {
+    const { store } = memoryStore();
+    if (withToken) await store.saveTokens("tok-1", "r-1");
+    if (withDoc) await store.putJson("session", signedInSession("x").toJson());
+    const c = testContainer({ store });
+    const state = await restored(c);
+    expect(state.ready).toBe(true);
+    expect(state.session !== null).toBe(signedIn);
+    if (signedIn) expect(state.session?.accessToken).toBe("tok-1");
+  });
+
+  it("treats an unreadable cached session as signed out", async () => {
+    const { store } = memoryStore();
+    await store.saveTokens("tok-1", null);
+    await store.putJson("session", { merchant: "not an object" });
+    expect((await restored(testContainer({ store }))).session).toBeNull();
+  });
+
+  it("starts not ready", () => {
+    const c = testContainer({});
+    expect(c.read(authProvider).state).toEqual({ ready: false, session: null });
+  });
+});
+
+describe("AuthNotifier.loginFromVerify", () => {
+  it("stores tokens and session, and unlocks before the session is published", async () => {
+    const { store, secure } = memoryStore({ mpinSet: true });
+    const c = testContainer({ store, api: scriptedApi({}) });
+    await restored(c);
+    const gates: Gate[] = [];
+    c.read(gateProvider).subscribe((g) => gates.push(g));
+    expect(c.read(gateProvider).getState()).toBe(Gate.loggedOut);
+
+    await c.read(authProvider).loginFromVerify(verifyAnswer("tok-9"));
+
+    // Straight from signed out to open: never through locked.
+    expect(gates).toEqual([Gate.open]);
+    expect(secure.values.get("accessToken")).toBe("tok-9");
+    expect(secure.values.get("refreshToken")).toBe("refresh-tok-9");
+    expect(store.getJson("session")?.value).toMatchObject({ userName: "Ana" });
+    expect(c.read(authProvider).state.session?.outlets.map((o) => o.outletId)).toEqual(["O1"]);
+  });
+
+  it.each([
+    ["top-level outlets", { outlets: [outletJson("A")] }, ["A"]],
+    ["merchant outlets when top-level absent", { merchantOutlets: [outletJson("B")] }, ["B"]],
+    ["none at all", {}, []],
+  ])("reads %s", async (_n, shape: { outlets?: unknown[]; merchantOutlets?: unknown[] }, ids) => {
+    const c = testContainer({ api: scriptedApi({}) });
+    await restored(c);
+    const answer: Record<string, unknown> = { ...verifyAnswer() };
+    delete answer.outlets;
+    if (shape.outlets) answer.outlets = shape.outlets;
+    if (shape.merchantOutlets)
+      answer.merchant = { ...(answer.merchant as object), outlets: shape.merchantOutlets };
+    await c.read(authProvider).loginFromVerify(answer);
+    expect(c.read(authProvider).state.session?.outlets.map((o) => o.outletId)).toEqual(ids);
+  });
+
+  it("fails without changing anything on a malformed answer", async () => {
+    const { store, secure } = memoryStore();
+    const c = testContainer({ store, api: scriptedApi({}) });
+    await restored(c);
+    const bad = { ...verifyAnswer(), user: { name: "no id" } };
+    await expect(c.read(authProvider).loginFromVerify(bad)).rejects.toThrow();
+    expect(c.read(authProvider).state.session).toBeNull();
+    expect(secure.values.has("accessToken")).toBe(false);
+  });
+
+  it("keeps the mPIN across sign-out and sign-in and lands open", async () => {
+    const { store } = memoryStore();
+    const c = testContainer({ store, api: scriptedApi({}) });
+    await restored(c);
+    await c.read(authProvider).loginFromVerify(verifyAnswer());
+    await c.read(securityProvider).mpinCreated("482916");
+    await c.read(authProvider).logout();
+    expect(c.read(gateProvider).getState()).toBe(Gate.loggedOut);
+    expect(c.read(securityProvider).state.locked).toBe(true);
+    await c.read(authProvider).loginFromVerify(verifyAnswer("tok-2"));
+    expect(c.read(gateProvider).getState()).toBe(Gate.open);
+    expect(await store.verifyMpin("482916")).toBe(true);
+  });
+});
+
+describe("AuthNotifier.refreshSession", () => {
+  async function signedIn(script: Parameters<typeof scriptedApi>[0], outlets = [outletJson("O1")]) {
+    const { store } = memoryStore();
+    const api = scriptedApi(script);
+    const c = testContainer({ store, api });
+    await restored(c);
+    await c.read(authProvider).loginFromVerify(verifyAnswer("tok-1", outlets));
+    return { c, store, api };
+  }
+
+  it("writes nothing and publishes nothing when profile and outlets are unchanged", async () => {
+    const { c, store, api } = await signedIn({
+      profile: async () => merchant(),
+      outlets: async () => [outlet("O1")],
+    });
+    const put = vi.spyOn(store, "putJson");
+    const listener = vi.fn();
+    c.read(authProvider).subscribe(listener);
+    await c.read(authProvider).refreshSession(api);
+    expect(api.calls).toMatchObject({ profile: 1, outlets: 1 });
+    expect(put).not.toHaveBeenCalled();
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it("publishes and stores a changed profile", async () => {
+    const { c, store, api } = await signedIn({
+      profile: async () => merchant({ name: "Loja Nova" }),
+      outlets: async () => [outlet("O1")],
+    });
+    await c.read(authProvider).refreshSession(api);
+    expect(c.read(authProvider).state.session?.merchant.name).toBe("Loja Nova");
+    expect(store.getJson("session")?.value).toMatchObject({ merchant: { name: "Loja Nova" } });
+  });
+
+  it.each([
+    ["gone from the list", [outlet("O1")], null],
+    ["inactive", [outlet("O1"), outlet("O2", false)], null],
+    ["still active", [outlet("O1"), outlet("O2")], "O2"],
+  ])("with the selected outlet %s, the selection is %s", async (_n, next, expected) => {
+    const { c, api } = await signedIn(
+      { profile: async () => merchant(), outlets: async () => next },
+      [outletJson("O1"), outletJson("O2"), outletJson("O3")],
+    );
+    c.read(selectedOutletProvider).set("O2");
+    await c.read(authProvider).refreshSession(api);
+    expect(c.read(selectedOutletProvider).state).toBe(expected);
+  });
+
+  it("drops an answer that arrives after a sign-out or a new sign-in", async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    const { c, api } = await signedIn({
+      profile: async () => {
+        await gate;
+        return merchant({ name: "Stale" });
+      },
+      outlets: async () => [outlet("O1")],
+    });
+    const refresh = c.read(authProvider).refreshSession(api);
+    await c.read(authProvider).logout();
+    await c.read(authProvider).loginFromVerify(verifyAnswer("tok-2"));
+    release();
+    await refresh;
+    expect(c.read(authProvider).state.session?.accessToken).toBe("tok-2");
+    expect(c.read(authProvider).state.session?.merchant.name).toBe("Loja Lafaek");
+  });
+
+  it("never fails: a failure only logs the skipped line", async () => {
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
+    const { c, api } = await signedIn({
+      profile: async () => {
+        throw new Error("offline");
+      },
+    });
+    const before = c.read(authProvider).state;
+    await expect(c.read(authProvider).refreshSession(api)).resolves.toBeUndefined();
+    expect(c.read(authProvider).state).toBe(before);
+    expect(debug).toHaveBeenCalledWith("[session] refresh skipped: offline");
+  });
+
+  it("does nothing while signed out", async () => {
+    const api = scriptedApi({});
+    const c = testContainer({ api });
+    await restored(c);
+    await c.read(authProvider).refreshSession(api);
+    expect(api.calls).toEqual({});
+  });
+});
+
+describe("AuthNotifier.logout", () => {
+  it("clears tokens, cached answers and the selection, keeps settings, locks", async () => {
+    const { store, secure, prefs } = memoryStore({ lang: "en", mpinSet: true });
+    const c = testContainer({ store, api: scriptedApi({}) });
+    await restored(c);
+    await c.read(authProvider).loginFromVerify(verifyAnswer());
+    await store.putJson("http./transactions?", { transactions: [] });
+    c.read(selectedOutletProvider).set("O1");
+    await c.read(authProvider).logout();
+    expect(c.read(authProvider).state).toEqual({ ready: true, session: null });
+    expect(secure.values.has("accessToken")).toBe(false);
+    expect(prefs.keys().filter((k) => k.startsWith("cache."))).toEqual([]);
+    expect(prefs.getString("lang")).toBe("en");
+    expect(c.read(selectedOutletProvider).state).toBeNull();
+    expect(c.read(securityProvider).state.locked).toBe(true);
+  });
+});
+
+describe("apiProvider", () => {
+  it("makes a new client for every change of access token, not for other changes", async () => {
+    const { store } = memoryStore();
+    const c = testContainer({ store });
+    await restored(c);
+    const api = c.read(apiProvider);
+    const first = api.getState();
+    await c.read(authProvider).loginFromVerify(verifyAnswer("tok-1"));
+    const second = api.getState();
+    expect(second.api).not.toBe(first.api);
+    expect(second.generation).toBe(first.generation + 1);
+    c.read(securityProvider).lock();
+    await settle();
+    expect(api.getState()).toBe(second);
+    await c.read(authProvider).logout();
+    expect(api.getState().generation).toBe(second.generation + 1);
+    expect(api.getState().token).toBeNull();
+  });
+});
+
+describe("restore with a failing secure store", () => {
+  it("counts as signed out and reports one error line", async () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const { store } = memoryStore();
+    vi.spyOn(store, "accessToken").mockRejectedValue(new Error("key unavailable"));
+    const state = await testContainer({ store }).read(authProvider).whenReady();
+    expect(state).toEqual({ ready: true, session: null });
+    expect(error).toHaveBeenCalledWith("[error] session restore: Error: key unavailable");
+  });
+});

@@ -1,0 +1,234 @@
+// Session state and the backend client that goes with it.
+import { ErrorReporter } from "../../core/diagnostics/error-reporter";
+import { ApiClient } from "../../core/network/api-client";
+import type { LocalApi } from "../../core/network/local-api";
+import type { MerchantApi } from "../../core/network/merchant-api";
+import type { LocalStore } from "../../core/storage/local-store";
+import {
+  asObject,
+  get,
+  isJsonObject,
+  type JsonObject,
+  obj,
+  optStr,
+  reqStr,
+} from "../models/json-read";
+import { Merchant, Outlet, Session } from "../models/session";
+import {
+  type Container,
+  Notifier,
+  provider,
+  useRead,
+  useWatch,
+  ValueNotifier,
+  type Watchable,
+  watchSelected,
+} from "./container";
+import { selectedOutletProvider } from "./outlets";
+import { securityProvider } from "./security";
+
+/** Replaced at start-up by the opened device store. */
+export const storeProvider = provider<LocalStore>("storeProvider", () => {
+  throw new Error("storeProvider not overridden");
+});
+
+/** An in-process backend; none in this build (overridden in tests and demos). */
+export const localApiProvider = provider<LocalApi | null>("localApiProvider", () => null);
+
+export interface AuthState {
+  /** The stored sign-in has been restored. */
+  readonly ready: boolean;
+  readonly session: Session | null;
+}
+
+const initialAuth: AuthState = { ready: false, session: null };
+
+export class AuthNotifier extends Notifier<AuthState> {
+  private readonly _c: Container;
+
+  constructor(c: Container, options: { restore?: boolean } = {}) {
+    super(initialAuth);
+    this._c = c;
+    if (options.restore !== false) void this._restore();
+  }
+
+  private get _store(): LocalStore {
+    return this._c.read(storeProvider);
+  }
+
+  /** Settles once the restore at start has finished (immediately when it already has). */
+  whenReady(): Promise<AuthState> {
+    if (this.state.ready) return Promise.resolve(this.state);
+    return new Promise((resolve) => {
+      const stop = this.subscribe((s) => {
+        if (!s.ready) return;
+        stop();
+        resolve(s);
+      });
+    });
+  }
+
+  async _restore(): Promise<void> {
+    let session: Session | null = null;
+    try {
+      const store = this._store;
+      // An unreadable token store counts as signed out, like every other unreadable piece.
+      const token = await store.accessToken();
+      const cached = store.getJson("session");
+      if (token && cached) {
+        try {
+          session = Session.fromJson(token, asObject(cached.value));
+        } catch {
+          session = null;
+        }
+      }
+    } catch (e) {
+      ErrorReporter.report(e, e instanceof Error ? e.stack : undefined, "session restore");
+      session = null;
+    }
+    this.publish({ ready: true, session });
+  }
+
+  /** Signs in from the answer of `verifyOtp`; failures reach the caller and change nothing. */
+  async loginFromVerify(answer: JsonObject): Promise<void> {
+    const res = asObject(answer);
+    const accessToken = reqStr(res, "accessToken");
+    const user = asObject(get(res, "user"));
+    const userId = reqStr(user, "id");
+    const merchantJson = asObject(get(res, "merchant"));
+    const merchant = Merchant.fromJson(merchantJson);
+    const userName = reqStr(user, "name");
+    const mobile = optStr(user, "mobile") ?? "";
+    optStr(user, "role");
+    const outletsJson = get(res, "outlets") ?? get(merchantJson, "outlets") ?? [];
+    if (!Array.isArray(outletsJson)) throw new TypeError("outlets is not a list");
+    const readOutlet = obj((o) => Outlet.fromJson(o));
+    const outlets = outletsJson.map(readOutlet);
+    const session = new Session({ accessToken, userId, merchant, userName, mobile, outlets });
+    const refreshToken = optStr(res, "refreshToken");
+
+    const store = this._store;
+    await store.saveTokens(accessToken, refreshToken);
+    await store.putJson("session", session.toJson());
+    // Unlock first, so the gate goes from signed out straight to set-up or open, never locked.
+    this._c.read(securityProvider).unlock();
+    this.publish({ ready: true, session });
+  }
+
+  /** Fetches the profile and outlets again; never fails, logs why it was skipped. */
+  async refreshSession(api?: MerchantApi | null): Promise<void> {
+    const first = this.state.session;
+    if (!first) return;
+    try {
+      const client = api ?? this._c.read(apiProvider).getState().api;
+      const merchant = await client.profile();
+      const outlets = await client.outlets();
+      const current = this.state.session;
+      // Signed out or in again meanwhile: this answer belongs to another session.
+      if (!current || current.accessToken !== first.accessToken) return;
+      const next = new Session({
+        accessToken: current.accessToken,
+        userId: current.userId,
+        merchant,
+        userName: current.userName,
+        mobile: current.mobile,
+        outlets,
+      });
+      const nextJson = next.toJson();
+      if (JSON.stringify(nextJson) === JSON.stringify(current.toJson())) return;
+      await this._store.putJson("session", nextJson);
+      const selection = this._c.read(selectedOutletProvider);
+      const selected = selection.state;
+      if (selected !== null && !outlets.some((o) => o.outletId === selected && o.isActive)) {
+        selection.set(null);
+      }
+      this.publish({ ready: true, session: next });
+    } catch (e) {
+      console.debug(`[session] refresh skipped: ${textOf(e)}`);
+    }
+  }
+
+  /** Signs out on this device: tokens and cached answers go, the mPIN and settings stay. */
+  async logout(): Promise<void> {
+    await this._store.clearSession();
+    this._c.read(selectedOutletProvider).set(null);
+    this._c.read(securityProvider).lock();
+    this.publish({ ready: true, session: null });
+  }
+}
+
+function textOf(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  if (isJsonObject(e) && typeof e.message === "string") return e.message;
+  return String(e);
+}
+
+export const authProvider = provider<AuthNotifier>("authProvider", (c) => new AuthNotifier(c));
+
+/** The backend client of the current access token, and how many clients came before it. */
+export interface ApiHandle {
+  readonly api: MerchantApi;
+  /** Bumped on every change of access token; query keys carry it so sign-in/out reloads them. */
+  readonly generation: number;
+  readonly token: string | null;
+}
+
+/**
+ * A new `ApiClient` for every change of the session's access token (or the local backend when one
+ * is given). Watch it to reload with the new client; read `.getState().api` to call the backend.
+ */
+export const apiProvider = provider<Watchable<ApiHandle>>("apiProvider", (c) => {
+  const local = c.read(localApiProvider);
+  const auth = c.read(authProvider);
+  const tokenOf = (s: AuthState) => s.session?.accessToken ?? null;
+  const make = (token: string | null): MerchantApi =>
+    local ??
+    new ApiClient({
+      onUnauthorized: () => {
+        void auth.logout();
+      },
+      store: c.read(storeProvider),
+      fallbackToken: token,
+    });
+  const first = tokenOf(auth.state);
+  const handle = new ValueNotifier<ApiHandle>({ api: make(first), generation: 0, token: first });
+  c.onDispose(
+    watchSelected(auth, tokenOf, (token) => {
+      const generation = handle.state.generation + 1;
+      handle.set({ api: make(token), generation, token });
+      // Answers of an earlier session are never shown again: drop them once nothing watches them
+      // (screens move to the new keys when they re-render).
+      const dropOld = () =>
+        c.queryClient.removeQueries({
+          type: "inactive",
+          predicate: (q) => typeof q.queryKey[1] === "number" && q.queryKey[1] < generation,
+        });
+      dropOld();
+      setTimeout(dropOld, 0);
+    }),
+  );
+  return handle;
+});
+
+/** The current backend client (for actions; sources watch `apiProvider` instead). */
+export function readApi(c: Container): MerchantApi {
+  return c.read(apiProvider).getState().api;
+}
+
+// React bindings
+
+export function useAuth(): AuthState {
+  return useWatch(authProvider);
+}
+
+export function useAuthNotifier(): AuthNotifier {
+  return useRead(authProvider);
+}
+
+export function useApi(): MerchantApi {
+  return useWatch(apiProvider, (h) => h.api);
+}
+
+export function useSession(): Session | null {
+  return useWatch(authProvider, (s) => s.session);
+}
