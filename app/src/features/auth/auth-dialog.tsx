@@ -1,0 +1,53 @@
+// The small modal questions of these screens, on Radix's accessible dialog.
+import * as Dialog from "@radix-ui/react-dialog";
+import styles from "./auth.module.css";
+
+export interface AuthDialogProps {
+  open: boolean;
+  text: string;
+  confirmLabel: string;
+  /** Without it the dialog has only the confirm button. */
+  declineLabel?: string;
+  /** Whether a tap outside closes it (as a decline). */
+  outsideCloses: boolean;
+  /** true for the confirm button; false for decline, a tap outside or the back action. */
+  onClose: (confirmed: boolean) => void;
+}
+
+export function AuthDialog(props: AuthDialogProps) {
+  const { open, text, confirmLabel, declineLabel, outsideCloses, onClose } = props;
+  return (
+    <Dialog.Root
+      open={open}
+      onOpenChange={(next) => {
+        if (!next) onClose(false);
+      }}
+    >
+      <Dialog.Portal>
+        <Dialog.Overlay className={styles.dialogOverlay} />
+        <Dialog.Content
+          className={styles.dialog}
+          aria-describedby={undefined}
+          onPointerDownOutside={(e) => {
+            if (!outsideCloses) e.preventDefault();
+          }}
+          onInteractOutside={(e) => {
+            if (!outsideCloses) e.preventDefault();
+          }}
+        >
+          <Dialog.Title className={styles.dialogText}>{text}</Dialog.Title>
+          <div className={styles.dialogActions}>
+            {declineLabel && (
+              <button type="button" className={styles.textButton} onClick={() => onClose(false)}>
+                {declineLabel}
+              </button>
+            )}
+            <button type="button" className={styles.textButton} onClick={() => onClose(true)}>
+              {confirmLabel}
+            </button>
+          </div>
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}

@@ -1,0 +1,122 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { Failure } from "../../core/errors/failure";
+import { OtpChallenge } from "../../shared/models/otp-challenge";
+import { localeProvider } from "../../shared/providers/locale";
+import { LoginScreen } from "./login-screen";
+import { type Harness, makeHarness, renderPages } from "./test-harness";
+
+afterEach(cleanup);
+
+function open(h: Harness = makeHarness()) {
+  renderPages(h, "/login", [{ path: "/login", screen: LoginScreen }], ["/otp"]);
+  const input = screen.getByLabelText("Númeru telemóvel") as HTMLInputElement;
+  const submit = () => fireEvent.click(screen.getByRole("button", { name: /Kontinua/ }));
+  return { h, input, submit };
+}
+
+describe("number field", () => {
+  it.each([
+    ["a pasted prefix and blanks", "+670 7723 4567", "67077234"],
+    ["letters and signs", "7a7-2b3(4)5 6", "7723456"],
+    ["more than eight digits", "7723456789", "77234567"],
+    ["nothing but letters", "abc", ""],
+  ])("keeps digits only, at most eight: %s", (_, typed, kept) => {
+    const { input } = open();
+    fireEvent.change(input, { target: { value: typed } });
+    expect(input.value).toBe(kept);
+  });
+
+  it.each([
+    ["seven digits", "7723456"],
+    ["eight digits starting with 6", "67234567"],
+    ["an empty field", ""],
+  ])("refuses %s without asking the backend", (_, typed) => {
+    const { h, input, submit } = open();
+    fireEvent.change(input, { target: { value: typed } });
+    submit();
+    expect(screen.getByRole("alert")).toHaveTextContent(
+      "Hatama númeru telemóvel Timor-Leste ne'ebé loos",
+    );
+    expect(input).toHaveAttribute("aria-invalid", "true");
+    expect(h.api.requestOtp).not.toHaveBeenCalled();
+  });
+
+  it("sends +670 and the eight digits, then opens the code screen", async () => {
+    const { h, input, submit } = open();
+    h.api.requestOtp.mockResolvedValue(new OtpChallenge({ expiresAt: new Date() }));
+    fireEvent.change(input, { target: { value: "77234567" } });
+    submit();
+    expect(await screen.findByText("at /otp")).toBeInTheDocument();
+    expect(h.api.requestOtp).toHaveBeenCalledWith("+67077234567");
+  });
+
+  it("submits from the keyboard's action key too", async () => {
+    const { h, input } = open();
+    h.api.requestOtp.mockResolvedValue(new OtpChallenge({ expiresAt: new Date() }));
+    fireEvent.change(input, { target: { value: "77234567" } });
+    fireEvent.submit(input.form!);
+    expect(await screen.findByText("at /otp")).toBeInTheDocument();
+  });
+
+  it("removes the error as soon as the merchant types again", () => {
+    const { input, submit } = open();
+    submit();
+    expect(screen.getByRole("alert")).toBeInTheDocument();
+    fireEvent.change(input, { target: { value: "7" } });
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(input).not.toHaveAttribute("aria-invalid");
+  });
+});
+
+describe("failed code request", () => {
+  it.each([
+    [
+      "no connection, even where the backend would say 404",
+      new Failure("timeout", { offline: true, statusCode: 404 }),
+      "Konekta fali…",
+    ],
+    [
+      "an unknown number (404)",
+      new Failure("not found", { statusCode: 404 }),
+      "Númeru ida-ne'e seidauk rejistu. Favór kontaktu Quenmir.",
+    ],
+    ["a server error", new Failure("boom: internal detail", { statusCode: 500 }), "Iha problema"],
+    ["an unexpected error", new TypeError("x is undefined"), "Iha problema"],
+  ])("shows the right words for %s", async (_, error, text) => {
+    const { h, input, submit } = open();
+    h.api.requestOtp.mockRejectedValue(error);
+    fireEvent.change(input, { target: { value: "77234567" } });
+    submit();
+    expect(await screen.findByRole("alert")).toHaveTextContent(text);
+    // The number stays for a retry, and the button is usable again.
+    expect(input.value).toBe("77234567");
+    expect(screen.getByRole("button", { name: /Kontinua/ })).toBeEnabled();
+  });
+});
+
+describe("language chips", () => {
+  it("switch every text at once and keep a shown error in the language it was set in", async () => {
+    const { h, submit } = open();
+    submit();
+    fireEvent.click(screen.getByRole("button", { name: "EN" }));
+    expect(screen.getByRole("heading")).toHaveTextContent("Welcome to Quenmir Merchant");
+    expect(screen.getByRole("button", { name: "EN" })).toHaveAttribute("aria-pressed", "true");
+    expect(screen.getByRole("alert")).toHaveTextContent(
+      "Hatama númeru telemóvel Timor-Leste ne'ebé loos",
+    );
+    fireEvent.change(screen.getByLabelText("Mobile number"), { target: { value: "1" } });
+    fireEvent.click(screen.getByRole("button", { name: /Continue/ }));
+    expect(screen.getByRole("alert")).toHaveTextContent("Enter a valid Timor-Leste mobile number");
+    await waitFor(() => expect(h.store.languageCode()).toBe("en"));
+  });
+
+  it("show TET, PT and EN, with the current language marked", () => {
+    const h = makeHarness();
+    act(() => void h.container.read(localeProvider).set("pt"));
+    renderPages(h, "/login", [{ path: "/login", screen: LoginScreen }]);
+    const chips = ["TET", "PT", "EN"].map((name) => screen.getByRole("button", { name }));
+    expect(chips.map((c) => c.getAttribute("aria-pressed"))).toEqual(["false", "true", "false"]);
+  });
+});

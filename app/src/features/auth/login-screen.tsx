@@ -1,0 +1,167 @@
+// First screen of a signed-out merchant: the mobile number, the language chips, and the request
+// for a one-time code.
+import { ArrowRight, Fingerprint } from "lucide-react";
+import { type FormEvent, useId, useRef, useState } from "react";
+import { Failure } from "../../core/errors/failure";
+import { Paths } from "../../core/router/paths";
+import { useNavigation } from "../../core/router/stack";
+import { snack } from "../../core/theme/snack";
+import type { AppLocalizations, Lang } from "../../l10n";
+import { LANGS } from "../../l10n";
+import { BrandMark, GlowPanel, GradientButton } from "../../shared/components/common";
+import { OtpChallenge } from "../../shared/models/otp-challenge";
+import styles from "./auth.module.css";
+import { useShown } from "./pin-entry";
+import { useAuthServices, useL10n, useLang } from "./services";
+
+/** What the login screen hands to the OTP screen. */
+export interface OtpArgs {
+  /** "+670" directly followed by the eight digits. */
+  mobile: string;
+  challenge: OtpChallenge;
+}
+
+export const MOBILE_PREFIX = "+670";
+
+/** Whether a navigation's extra value can build the OTP screen. */
+export function isOtpArgs(extra: unknown): extra is OtpArgs {
+  if (typeof extra !== "object" || extra === null) return false;
+  const args = extra as Partial<OtpArgs>;
+  return (
+    typeof args.mobile === "string" &&
+    args.challenge instanceof OtpChallenge &&
+    args.challenge.expiresAt instanceof Date
+  );
+}
+
+/** Keeps what the number field may hold: digits only, at most eight. */
+export function filterMobileInput(text: string): string {
+  return text.replace(/\D/g, "").slice(0, 8);
+}
+
+export function isValidMobile(digits: string): boolean {
+  return /^7\d{7}$/.test(digits);
+}
+
+/** The words for a failed code request; the backend's own message is never shown. */
+export function loginFailureText(error: unknown, t: AppLocalizations): string {
+  const failure = Failure.from(error);
+  if (failure.offline) return t.reconnecting;
+  if (failure.statusCode === 404) return t.notRegistered;
+  return t.somethingWentWrong;
+}
+
+export function LoginScreen() {
+  const t = useL10n();
+  const lang = useLang();
+  const services = useAuthServices();
+  const navigation = useNavigation();
+  const shown = useShown();
+  const inputId = useId();
+  const errorId = useId();
+  const [number, setNumber] = useState("");
+  const [busy, setBusyState] = useState(false);
+  // The keyboard's action key can fire again before the spinner is drawn.
+  const busyRef = useRef(false);
+  const setBusy = (value: boolean) => {
+    busyRef.current = value;
+    setBusyState(value);
+  };
+  const [error, setError] = useState<string | null>(null);
+
+  const submit = async (event?: FormEvent) => {
+    event?.preventDefault();
+    if (busyRef.current) return;
+    if (!isValidMobile(number)) {
+      setError(t.invalidNumber);
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    const mobile = MOBILE_PREFIX + number;
+    try {
+      const challenge = await services.api().requestOtp(mobile);
+      if (!shown.current) return;
+      const args: OtpArgs = { mobile, challenge };
+      navigation.push(Paths.otp, args);
+    } catch (e) {
+      if (shown.current) setError(loginFailureText(e, t));
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  return (
+    <div className={`${styles.page} ${styles.scroll}`}>
+      <GlowPanel>
+        <div className={styles.header}>
+          <div className={styles.langRow}>
+            {LANGS.map((code: Lang) => (
+              <button
+                key={code}
+                type="button"
+                className={code === lang ? `${styles.chip} ${styles.chipOn}` : styles.chip}
+                aria-pressed={code === lang}
+                onClick={() => void services.setLanguage(code)}
+              >
+                {code.toUpperCase()}
+              </button>
+            ))}
+          </div>
+          <BrandMark size={56} />
+          <h1 className={styles.headerTitle}>{t.loginTitle}</h1>
+          <p className={styles.headerText}>{t.loginSubtitle}</p>
+        </div>
+      </GlowPanel>
+
+      <form className={styles.body} onSubmit={submit} noValidate>
+        <label className={styles.fieldLabel} htmlFor={inputId}>
+          {t.mobileLabel}
+        </label>
+        <div className={error ? `${styles.fieldRow} ${styles.fieldRowError}` : styles.fieldRow}>
+          <span className={styles.prefix}>{t.mobilePrefix}</span>
+          <span className={styles.prefixDivider} aria-hidden="true" />
+          <input
+            id={inputId}
+            className={styles.numberInput}
+            type="tel"
+            inputMode="tel"
+            autoComplete="tel-national"
+            enterKeyHint="go"
+            placeholder={t.mobileHint}
+            maxLength={8}
+            value={number}
+            aria-invalid={error ? true : undefined}
+            aria-describedby={error ? errorId : undefined}
+            onChange={(e) => {
+              setNumber(filterMobileInput(e.target.value));
+              setError(null);
+            }}
+          />
+        </div>
+        {error && (
+          <p id={errorId} className={styles.errorText} role="alert">
+            {error}
+          </p>
+        )}
+        <div className={styles.gap} />
+        <GradientButton
+          label={t.continueButton}
+          icon={<ArrowRight size={18} aria-hidden="true" />}
+          loading={busy}
+          onTap={() => void submit()}
+        />
+        <div className={styles.orRow}>{t.orDivider}</div>
+        <button
+          type="button"
+          className={styles.outlineButton}
+          onClick={() => snack(t.biometricLoginInfo)}
+        >
+          <Fingerprint size={20} aria-hidden="true" />
+          {t.biometricLogin}
+        </button>
+        <p className={styles.footer}>{t.registerFooter}</p>
+      </form>
+    </div>
+  );
+}

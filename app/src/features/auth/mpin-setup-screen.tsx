@@ -1,0 +1,145 @@
+// Creates the mPIN of this device after the first sign-in, and offers fingerprint or face unlock.
+// The screen never navigates: storing the mPIN opens the gate and the router moves on.
+import { Fingerprint } from "lucide-react";
+import { useRef, useState } from "react";
+import { Drawer } from "vaul";
+import { BrandMark, GradientButton } from "../../shared/components/common";
+import styles from "./auth.module.css";
+import { isWeakMpin } from "./mpin-rules";
+import { usePinEntry, useShown } from "./pin-entry";
+import { PinDots, PinPad } from "./pin-pad";
+import { useAuthServices, useL10n } from "./services";
+
+export function MpinSetupScreen() {
+  const t = useL10n();
+  const services = useAuthServices();
+  const shown = useShown();
+  const [confirming, setConfirmingState] = useState(false);
+  const confirmingRef = useRef(false);
+  const firstRef = useRef("");
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const answerRef = useRef<((enable: boolean) => void) | null>(null);
+
+  const setConfirming = (value: boolean) => {
+    confirmingRef.current = value;
+    setConfirmingState(value);
+  };
+
+  const askBiometric = () =>
+    new Promise<boolean>((resolve) => {
+      answerRef.current = resolve;
+      setSheetOpen(true);
+    });
+
+  const answer = (enable: boolean) => {
+    const resolve = answerRef.current;
+    answerRef.current = null;
+    setSheetOpen(false);
+    resolve?.(enable);
+  };
+
+  const finish = async (mpin: string) => {
+    pin.setBusy(true);
+    // The backend copy is best effort: the device keeps the mPIN whatever the answer.
+    try {
+      void services
+        .api()
+        .setMpin(mpin)
+        .catch(() => undefined);
+    } catch {
+      // no client to send it with; the device copy is what counts
+    }
+    try {
+      const available = await services.biometricAvailable();
+      let enable = false;
+      if (available && shown.current) enable = await askBiometric();
+      if (enable && shown.current && (await services.authenticate(t.unlockReason))) {
+        await services.setBiometric(true);
+      }
+      await services.mpinCreated(mpin);
+    } catch {
+      // Storing failed: nothing is set, so let the merchant start again rather than hang here.
+      if (!shown.current) return;
+      firstRef.current = "";
+      setConfirming(false);
+      pin.setEntry("");
+      pin.setError(t.somethingWentWrong);
+      pin.setBusy(false);
+    }
+  };
+
+  const next = (entry: string) => {
+    if (!confirmingRef.current) {
+      if (isWeakMpin(entry)) {
+        pin.setError(t.weakMpin);
+        pin.setEntry("");
+        return;
+      }
+      firstRef.current = entry;
+      pin.setEntry("");
+      setConfirming(true);
+      return;
+    }
+    if (entry === firstRef.current) {
+      void finish(entry);
+      return;
+    }
+    pin.setError(t.mpinMismatch);
+    pin.setEntry("");
+    firstRef.current = "";
+    setConfirming(false);
+  };
+
+  const pin = usePinEntry(next);
+
+  return (
+    <div className={`${styles.page} ${styles.pinPage}`}>
+      <div className={styles.navySquare}>
+        <BrandMark size={56} />
+      </div>
+      <h1 className={styles.pinTitle}>{confirming ? t.confirmMpin : t.createMpin}</h1>
+      <p className={styles.pinSubtitle}>{t.mpinSubtitle}</p>
+      <PinDots filled={pin.entry.length} error={pin.error !== null} label={t.dotsLabel} />
+      <p className={styles.pinError} role="alert">
+        {pin.error ?? ""}
+      </p>
+      <div className={styles.flex} />
+      <PinPad
+        onDigit={pin.digit}
+        onBackspace={pin.backspace}
+        backspaceLabel={t.backspace}
+        keyboard={!sheetOpen}
+      />
+
+      <Drawer.Root
+        open={sheetOpen}
+        onOpenChange={(open) => {
+          if (!open) answer(false);
+        }}
+      >
+        <Drawer.Portal>
+          <Drawer.Overlay className={styles.sheetOverlay} />
+          <Drawer.Content
+            className={styles.sheet}
+            aria-describedby={undefined}
+            onPointerDownOutside={(e) => e.preventDefault()}
+            onInteractOutside={(e) => e.preventDefault()}
+          >
+            <div className={styles.handle} aria-hidden="true" />
+            <div className={styles.bioBadge}>
+              <Fingerprint size={38} aria-hidden="true" />
+            </div>
+            <Drawer.Title className={styles.sheetTitle}>{t.bioSheetTitle}</Drawer.Title>
+            <p className={styles.sheetText}>{t.bioSheetText}</p>
+            <div className={styles.sheetActions}>
+              <GradientButton label={t.enable} onTap={() => answer(true)} />
+              <button type="button" className={styles.textButton} onClick={() => answer(false)}>
+                {t.notNow}
+              </button>
+            </div>
+          </Drawer.Content>
+        </Drawer.Portal>
+      </Drawer.Root>
+    </div>
+  );
+}

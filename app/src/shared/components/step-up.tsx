@@ -1,0 +1,166 @@
+// The identity check before a sensitive action: fingerprint or face when switched on and
+// available, otherwise (or when that fails) the mPIN in a bottom sheet with three attempts.
+import { useCallback, useEffect, useRef, useState } from "react";
+import { createRoot } from "react-dom/client";
+import { Drawer } from "vaul";
+import styles from "../../features/auth/auth.module.css";
+import { usePinEntry, useShown } from "../../features/auth/pin-entry";
+import { PinDots, PinPad } from "../../features/auth/pin-pad";
+import { authServices, useL10n } from "../../features/auth/services";
+import { l10nFor } from "../../l10n/app-localizations";
+import { type Container, ContainerScope, useContainer } from "../providers/container";
+import { localeProvider } from "../providers/locale";
+
+/** Wrong entries one sheet allows before it gives up. */
+export const STEP_UP_ATTEMPTS = 3;
+
+export interface ConfirmIdentityOptions {
+  /** Whether the calling view is still shown; a closed caller gets false without a prompt. */
+  isShown?: () => boolean;
+  /** Where the sheet is mounted; the document body by default. */
+  host?: HTMLElement;
+}
+
+/** Resolves to true only when the merchant has proven identity. */
+export async function confirmIdentity(
+  c: Container,
+  options: ConfirmIdentityOptions = {},
+): Promise<boolean> {
+  const isShown = options.isShown ?? (() => true);
+  const services = authServices(c);
+  if (services.biometricEnabled() && (await services.biometricAvailable())) {
+    if (!isShown()) return false;
+    const reason = l10nFor(c.read(localeProvider).state).unlockReason;
+    if (await services.authenticate(reason)) return true;
+  }
+  if (!isShown()) return false;
+  return openMpinSheet(c, options.host);
+}
+
+/** `confirmIdentity` bound to this screen's container and its shown state. */
+export function useConfirmIdentity(): () => Promise<boolean> {
+  const c = useContainer();
+  const shown = useShown();
+  return useCallback(() => confirmIdentity(c, { isShown: () => shown.current }), [c, shown]);
+}
+
+// Long enough for the closing slide; removal does not wait for an animation event that a browser
+// with reduced motion may never send.
+const _SHEET_REMOVAL_MS = 600;
+
+function openMpinSheet(c: Container, host: HTMLElement = document.body): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    const mount = document.createElement("div");
+    host.appendChild(mount);
+    const root = createRoot(mount);
+    let settled = false;
+    let removed = false;
+    const remove = () => {
+      if (removed) return;
+      removed = true;
+      root.unmount();
+      mount.remove();
+    };
+    const done = (result: boolean) => {
+      if (settled) return;
+      settled = true;
+      resolve(result);
+      setTimeout(remove, _SHEET_REMOVAL_MS);
+    };
+    root.render(
+      <ContainerScope container={c}>
+        <MpinSheet onResult={done} onGone={remove} />
+      </ContainerScope>,
+    );
+  });
+}
+
+export interface MpinSheetProps {
+  /** Called once: true for a correct mPIN, false after three wrong ones or a dismissal. */
+  onResult: (confirmed: boolean) => void;
+  /** Called after the closing animation, when the sheet can be removed. */
+  onGone?: () => void;
+}
+
+function MpinSheet({ onResult, onGone }: MpinSheetProps) {
+  const t = useL10n();
+  const c = useContainer();
+  const [open, setOpen] = useState(false);
+  const shown = useRef(true);
+  const attempts = useRef(0);
+  const answered = useRef(false);
+
+  useEffect(() => {
+    setOpen(true);
+  }, []);
+
+  const close = (result: boolean) => {
+    if (answered.current) return;
+    answered.current = true;
+    shown.current = false;
+    setOpen(false);
+    onResult(result);
+  };
+
+  const pin = usePinEntry((entry) => void verify(entry));
+
+  const verify = async (entry: string) => {
+    pin.setBusy(true);
+    let correct = false;
+    try {
+      correct = await authServices(c).store().verifyMpin(entry);
+    } catch {
+      correct = false;
+    }
+    if (!shown.current) return;
+    if (correct) {
+      close(true);
+      return;
+    }
+    attempts.current += 1;
+    if (attempts.current >= STEP_UP_ATTEMPTS) {
+      close(false);
+      return;
+    }
+    pin.setEntry("");
+    pin.setError(t.wrongMpin(STEP_UP_ATTEMPTS - attempts.current));
+    pin.setBusy(false);
+  };
+
+  return (
+    <Drawer.Root
+      open={open}
+      onOpenChange={(next) => {
+        if (!next) close(false);
+      }}
+      onAnimationEnd={(isOpen) => {
+        if (!isOpen && answered.current) onGone?.();
+      }}
+    >
+      <Drawer.Portal>
+        <Drawer.Overlay className={styles.sheetOverlay} />
+        <Drawer.Content
+          className={`${styles.sheet} ${styles.sheetPage}`}
+          aria-describedby={undefined}
+        >
+          <div className={styles.handle} aria-hidden="true" />
+          <Drawer.Title className={styles.sheetTitle}>{t.stepUpTitle}</Drawer.Title>
+          <p className={styles.sheetText}>{t.stepUpInstruction}</p>
+          <PinDots filled={pin.entry.length} error={pin.error !== null} label={t.dotsLabel} />
+          <p className={styles.pinError} role="alert">
+            {pin.error ?? ""}
+          </p>
+          <PinPad
+            onDigit={pin.digit}
+            onBackspace={pin.backspace}
+            backspaceLabel={t.backspace}
+            keyboard={open}
+          />
+        </Drawer.Content>
+      </Drawer.Portal>
+    </Drawer.Root>
+  );
+}
+
+/** The mPIN sheet of `confirmIdentity`, for callers that render it themselves. */
+export const _MpinSheet = MpinSheet;
