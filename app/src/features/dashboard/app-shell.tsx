@@ -1,0 +1,307 @@
+// The frame around the five main tabs: warning banners on top, the tab bar at the bottom, and the
+// two reactions to a successful payment — a toast at once and the payment-received overlay 900 ms
+// later. Mounting the shell starts the realtime coordinator, which then runs for the app's life.
+import {
+  BarChart3,
+  Check,
+  CloudOff,
+  EllipsisVertical,
+  House,
+  List,
+  QrCode,
+  ShieldAlert,
+  Volume2,
+  VolumeX,
+} from "lucide-react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { createPortal } from "react-dom";
+import { TAB_PATHS } from "../../core/router/paths";
+import { routeTable, type ShellProps } from "../../core/router/routes";
+import { fmtTime, usd } from "../../core/utils/format";
+import type { AppLocalizations } from "../../l10n/app-localizations";
+import { GradientButton } from "../../shared/components/common";
+import type { Tx } from "../../shared/models/tx";
+import {
+  authProvider,
+  deviceCompromisedProvider,
+  storeProvider,
+  useConnection,
+  useContainer,
+  useL10n,
+  usePaymentSignalListener,
+  useRealtimeCoordinator,
+  useSpeakerEnabled,
+  useWatch,
+} from "../../shared/providers";
+import css from "./app-shell.module.css";
+
+/** How long the toast stays. */
+export const TOAST_MS = 5000;
+/** How long after the toast the overlay comes up. */
+export const OVERLAY_DELAY_MS = 900;
+
+/** The toast's second line: the payment's outlet (when the session has it) and its customer. */
+export function toastSubtitle(
+  outlets: readonly { outletId: string; name: string }[] | undefined,
+  tx: Pick<Tx, "outletId" | "customerName">,
+): string {
+  const outlet = outlets?.find((o) => o.outletId === tx.outletId);
+  const pieces: string[] = [];
+  if (outlet) pieces.push(outlet.name);
+  if (tx.customerName) pieces.push(tx.customerName);
+  return pieces.join(" · ");
+}
+
+/** What the screen reader says when the overlay comes up. */
+export function overlayAnnouncement(l10n: AppLocalizations, amount: number): string {
+  return `${l10n.paymentReceived} ${usd(amount)}`;
+}
+
+interface ToastEntry {
+  readonly id: number;
+  readonly amount: number;
+  readonly subtitle: string;
+}
+
+interface OverlayEntry {
+  readonly id: number;
+  readonly tx: Tx;
+}
+
+type Timer = ReturnType<typeof setTimeout>;
+
+export function AppShell({ navigation, children }: ShellProps) {
+  useRealtimeCoordinator();
+  const c = useContainer();
+  const l10n = useL10n();
+  const [toast, setToast] = useState<ToastEntry | null>(null);
+  const [overlay, setOverlay] = useState<OverlayEntry | null>(null);
+  const [announcement, setAnnouncement] = useState("");
+  const toastTimer = useRef<Timer | null>(null);
+  // Each success shows its own overlay in turn, so a newer payment never cancels an older delay.
+  const overlayTimers = useRef(new Set<Timer>());
+  const seq = useRef(0);
+  const l10nRef = useRef(l10n);
+  l10nRef.current = l10n;
+
+  const showToast = useCallback(
+    (tx: Tx) => {
+      if (toastTimer.current !== null) clearTimeout(toastTimer.current);
+      const outlets = c.read(authProvider).state.session?.outlets;
+      seq.current += 1;
+      setToast({ id: seq.current, amount: tx.amount, subtitle: toastSubtitle(outlets, tx) });
+      toastTimer.current = setTimeout(() => {
+        toastTimer.current = null;
+        setToast(null);
+      }, TOAST_MS);
+    },
+    [c],
+  );
+
+  const showOverlay = useCallback((tx: Tx) => {
+    seq.current += 1;
+    setOverlay({ id: seq.current, tx });
+    setAnnouncement(overlayAnnouncement(l10nRef.current, tx.amount));
+  }, []);
+
+  usePaymentSignalListener((signal) => {
+    if (signal.type !== "payment.success") return;
+    const tx = signal.tx;
+    showToast(tx);
+    const timer = setTimeout(() => {
+      overlayTimers.current.delete(timer);
+      showOverlay(tx);
+    }, OVERLAY_DELAY_MS);
+    overlayTimers.current.add(timer);
+  });
+
+  // Neither the toast nor the overlay survives the shell (a lock removes it).
+  useEffect(() => {
+    const timers = overlayTimers.current;
+    return () => {
+      if (toastTimer.current !== null) clearTimeout(toastTimer.current);
+      toastTimer.current = null;
+      for (const t of timers) clearTimeout(t);
+      timers.clear();
+    };
+  }, []);
+
+  const hideOverlay = useCallback(() => {
+    setOverlay(null);
+    setAnnouncement("");
+  }, []);
+
+  return (
+    <div className={css.shell}>
+      <RootBanner />
+      <OfflineBanner />
+      <div className={css.content}>{children}</div>
+      <TabBar
+        current={navigation.currentIndex}
+        onTap={(index) =>
+          navigation.goBranch(index, { initialLocation: index === navigation.currentIndex })
+        }
+      />
+      <div className="q-sr-only" aria-live="assertive" aria-atomic="true">
+        {announcement}
+      </div>
+      <Layer>
+        {toast && <SoundboxToast key={toast.id} amount={toast.amount} subtitle={toast.subtitle} />}
+        {overlay && <SuccessOverlay key={overlay.id} tx={overlay.tx} onClose={hideOverlay} />}
+      </Layer>
+    </div>
+  );
+}
+
+/** Above every page, including pages pushed over the shell (those make the shell inert). */
+function Layer({ children }: { children: ReactNode }) {
+  if (typeof document === "undefined") return null;
+  const host = document.getElementById("root") ?? document.body;
+  return createPortal(children, host);
+}
+
+// ---- banners -----------------------------------------------------------------------------------
+
+function RootBanner() {
+  const l10n = useL10n();
+  const compromised = useWatch(deviceCompromisedProvider);
+  if (compromised !== true) return null;
+  return (
+    <div className={css.rootBanner} role="alert">
+      <ShieldAlert size={18} strokeWidth={2.2} className={css.rootIcon} aria-hidden="true" />
+      <span>{l10n.shellRooted}</span>
+    </div>
+  );
+}
+
+function OfflineBanner() {
+  const l10n = useL10n();
+  const connected = useConnection();
+  const store = useContainer().read(storeProvider);
+  if (connected === true) return null;
+  const lastSync = store.lastSync();
+  return (
+    <div className={css.offlineBanner} role="status">
+      <CloudOff size={17} strokeWidth={2.2} className={css.offlineIcon} aria-hidden="true" />
+      <span>{lastSync ? l10n.shellOfflineSince(fmtTime(lastSync)) : l10n.reconnecting}</span>
+    </div>
+  );
+}
+
+// ---- tab bar -----------------------------------------------------------------------------------
+
+const TAB_ICONS = [House, List, QrCode, BarChart3, EllipsisVertical] as const;
+
+function tabLabels(l10n: AppLocalizations): readonly string[] {
+  return [
+    l10n.shellTabHome,
+    l10n.shellTabTxn,
+    l10n.shellTabReceive,
+    l10n.shellTabSales,
+    l10n.shellTabMore,
+  ];
+}
+
+/** Whether a tab has a screen in this build; the others are shown but cannot be opened. */
+export function tabAvailable(index: number): boolean {
+  const path = TAB_PATHS[index];
+  return path !== undefined && routeTable.tabs.some((t) => t.path === path);
+}
+
+function TabBar(props: { current: number; onTap: (index: number) => void }) {
+  const l10n = useL10n();
+  const labels = tabLabels(l10n);
+  return (
+    <nav className={css.tabBar} aria-label={l10n.shellTabBar}>
+      {TAB_PATHS.map((path, index) => {
+        const Icon = TAB_ICONS[index] ?? House;
+        const selected = index === props.current;
+        const available = tabAvailable(index);
+        const centre = index === 2;
+        return (
+          <button
+            key={path}
+            type="button"
+            className={centre ? css.centreCell : css.tabCell}
+            aria-current={selected ? "page" : undefined}
+            data-selected={selected ? "" : undefined}
+            disabled={!available}
+            onClick={() => props.onTap(index)}
+          >
+            {centre ? (
+              <span className={css.centreButton} aria-hidden="true">
+                <Icon size={24} strokeWidth={2.2} />
+              </span>
+            ) : (
+              <Icon size={21} strokeWidth={selected ? 2.4 : 2} aria-hidden="true" />
+            )}
+            <span className={css.tabLabel}>{labels[index]}</span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+}
+
+// ---- toast and overlay -------------------------------------------------------------------------
+
+function SoundboxToast({ amount, subtitle }: { amount: number; subtitle: string }) {
+  const l10n = useL10n();
+  return (
+    <div className={css.toast} role="status">
+      <div className={css.toastIcon} aria-hidden="true">
+        <span className={css.toastRing} />
+        <Volume2 size={20} strokeWidth={2.2} />
+      </div>
+      <div className={css.toastText}>
+        <span className={css.toastTitle}>{l10n.paymentReceived.toLocaleUpperCase()}</span>
+        <span className={css.toastAmount}>{usd(amount)}</span>
+        {subtitle !== "" && <span className={css.toastSubtitle}>{subtitle}</span>}
+      </div>
+    </div>
+  );
+}
+
+function SuccessOverlay({ tx, onClose }: { tx: Tx; onClose: () => void }) {
+  const l10n = useL10n();
+  const speakerOn = useSpeakerEnabled();
+  const titleId = `overlay-title-${tx.paymentId}`;
+  const okRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    okRef.current?.querySelector("button")?.focus();
+  }, []);
+  return (
+    <div className={css.overlay} role="dialog" aria-modal="true" aria-labelledby={titleId}>
+      <div className={css.card}>
+        <PulseRing label={overlayAnnouncement(l10n, tx.amount)} />
+        <div className={css.cardAmount}>{usd(tx.amount)}</div>
+        <div className={css.cardTitle} id={titleId}>
+          {l10n.paymentReceived}
+        </div>
+        <div className={css.cardId}>{tx.paymentId}</div>
+        <div className={speakerOn ? css.chipOn : css.chipOff}>
+          {speakerOn ? (
+            <Volume2 size={14} strokeWidth={2.4} aria-hidden="true" />
+          ) : (
+            <VolumeX size={14} strokeWidth={2.4} aria-hidden="true" />
+          )}
+          <span>{speakerOn ? l10n.shellAnnouncedOn : l10n.shellSoundOff}</span>
+        </div>
+        <div ref={okRef} className={css.cardButton}>
+          <GradientButton label={l10n.ok} onTap={onClose} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function PulseRing({ label }: { label: string }) {
+  return (
+    <div className={css.pulse} role="img" aria-label={label}>
+      <span className={css.pulseRing} aria-hidden="true" />
+      <span className={css.pulseDisc} aria-hidden="true">
+        <Check size={34} strokeWidth={3} />
+      </span>
+    </div>
+  );
+}
