@@ -1,0 +1,155 @@
+// Polling load test: 1 000 signed-in merchants polled from a second process.
+import { execFile } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { systemClock } from "../src/clock";
+import { SqliteStore } from "../src/db/sqlite";
+import type { PaymentRow } from "../src/db/types";
+import { newId } from "../src/lib/secrets";
+import { startServer } from "../src/server";
+import { AuthService } from "../src/services/auth";
+
+const MERCHANTS = 1000;
+const HISTORY = 60;
+const RECENT = 3;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const BUDGET = { rps: 5000, p99: 25 };
+
+const here = dirname(fileURLToPath(import.meta.url));
+const dir = mkdtempSync(join(tmpdir(), "quenmir-bench-"));
+
+function seed(): string[] {
+  const store = SqliteStore.open(dir);
+  const now = systemClock.now();
+  const auth = new AuthService({ store, clock: systemClock, accessTtlSeconds: 3600, demo: false });
+  const tokens: string[] = [];
+  store.transaction(() => {
+    for (let i = 0; i < MERCHANTS; i++) {
+      const n = String(i).padStart(5, "0");
+      const merchantId = `MCH-B${n}`;
+      const outletId = `OUT-B${n}`;
+      store.insertMerchant({
+        id: merchantId,
+        name: `Bench shop ${n}`,
+        category: null,
+        phone: null,
+        address: null,
+        bankAccount: null,
+        city: "Dili",
+        mcc: "5411",
+      });
+      store.insertUser({
+        id: `USR-B${n}`,
+        merchantId,
+        name: `Owner ${n}`,
+        mobile: `+6707${n.padStart(7, "0")}`,
+        role: "owner",
+        mpinHash: null,
+      });
+      store.insertOutlet({
+        id: outletId,
+        merchantId,
+        name: `Till ${n}`,
+        address: null,
+        zaqrVpa: `bench${n}@quenmir`,
+        isActive: true,
+        position: 0,
+      });
+      for (let k = 0; k < HISTORY + RECENT; k++) {
+        const at = k < HISTORY ? now - (k + 1) * 3_600_000 : now - (k - HISTORY + 1) * 10_000;
+        const p: PaymentRow = {
+          id: newId("PAY-"),
+          merchantId,
+          outletId,
+          amount: 5 + (k % 20),
+          currency: "USD",
+          channel: "ZAQR",
+          kind: "STATIC",
+          reference: null,
+          state: "SUCCESS",
+          customerName: "Ana Soares",
+          createdAt: at,
+          confirmedAt: at + 2000,
+          expiresAt: null,
+          settlementId: null,
+          soundboxAnnouncedAt: null,
+          soundboxDeviceId: null,
+          gatewayEventId: newId("EVT-"),
+          qrPayload: null,
+          refundAmount: 0,
+          idempotencyKey: null,
+          updatedAt: at + 2000,
+        };
+        store.insertPayment(p);
+      }
+    }
+  });
+  for (let i = 0; i < MERCHANTS; i++) {
+    const user = store.findUserByMobile(`+6707${String(i).padStart(7, "0")}`)!;
+    tokens.push(auth.signIn(user, "bench").accessToken);
+  }
+  store.close();
+  return tokens;
+}
+
+function runLoad(configFile: string): Promise<Record<string, number>> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      process.execPath,
+      [join(here, "load.mjs"), configFile],
+      { maxBuffer: 1 << 20 },
+      (err, stdout, stderr) => {
+        if (err) reject(new Error(`load process failed: ${stderr || err.message}`));
+        else resolve(JSON.parse(stdout));
+      },
+    );
+  });
+}
+
+const tokens = seed();
+const server = await startServer({
+  port: 0,
+  host: "127.0.0.1",
+  dataDir: dir,
+  demo: false,
+  demoTraffic: false,
+  accessTtlSeconds: 3600,
+  log: () => {},
+  seed: false,
+});
+try {
+  const since = new Date(Date.now() - 60_000).toISOString();
+  const path = `/v1/transactions?since=${encodeURIComponent(since)}&limit=100`;
+  const check = await fetch(`${server.url}${path}`, {
+    headers: { Authorization: `Bearer ${tokens[0]}` },
+  });
+  const sample = (await check.json()) as { transactions: unknown[] };
+  if (check.status !== 200 || sample.transactions.length !== RECENT)
+    throw new Error("poll answer is not as seeded");
+
+  const configFile = join(dir, "load.json");
+  writeFileSync(
+    configFile,
+    JSON.stringify({ url: server.url, path, tokens, seconds: SECONDS, connections: CONNECTIONS }),
+  );
+  const r = await runLoad(configFile);
+  const ok = r.rps! >= BUDGET.rps && r.p99! < BUDGET.p99 && r.non2xx === 0 && r.errors === 0;
+  console.log(
+    `polling ${MERCHANTS} merchants, ${CONNECTIONS} connections, ${SECONDS} s, ${RECENT} payments per answer`,
+  );
+  console.log(`  requests/s  ${Math.round(r.rps!)}   (budget >= ${BUDGET.rps})`);
+  console.log(
+    `  latency     median ${r.p50} ms, p99 ${r.p99} ms, max ${r.max} ms   (budget p99 < ${BUDGET.p99} ms)`,
+  );
+  console.log(
+    `  total ${r.requests}, non-2xx ${r.non2xx}, errors ${r.errors}, timeouts ${r.timeouts}`,
+  );
+  console.log(ok ? "  PASS" : "  FAIL");
+  process.exitCode = ok ? 0 : 1;
+} finally {
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+}

@@ -1,0 +1,116 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { SqliteStore } from "./sqlite";
+import type { PaymentRow } from "./types";
+
+const T0 = Date.parse("2026-06-15T03:00:00.000Z");
+let dir: string;
+let store: SqliteStore;
+
+function pay(id: string, updatedAt: number, merchantId = "M1", outletId = "O1"): PaymentRow {
+  return {
+    id,
+    merchantId,
+    outletId,
+    amount: 5,
+    currency: "USD",
+    channel: "ZAQR",
+    kind: "STATIC",
+    reference: null,
+    state: "PENDING",
+    customerName: null,
+    createdAt: updatedAt,
+    confirmedAt: null,
+    expiresAt: null,
+    settlementId: null,
+    soundboxAnnouncedAt: null,
+    soundboxDeviceId: null,
+    gatewayEventId: null,
+    qrPayload: null,
+    refundAmount: 0,
+    idempotencyKey: null,
+    updatedAt,
+  };
+}
+
+/** The same question asked of the database itself. */
+function fromSql(since: number, merchantId = "M1") {
+  return (
+    store.db
+      .prepare(
+        "SELECT id, state, settlement_id, updated_at FROM payments WHERE merchant_id = ? AND updated_at >= ? ORDER BY updated_at DESC, id DESC",
+      )
+      .all(merchantId, since) as {
+      id: string;
+      state: string;
+      settlement_id: string | null;
+      updated_at: number;
+    }[]
+  ).map((r) => ({
+    id: r.id,
+    state: r.state,
+    settlementId: r.settlement_id,
+    updatedAt: r.updated_at,
+  }));
+}
+const fromStore = (since: number, merchantId = "M1", outlet: string | null = null) =>
+  store.listPaymentsChangedSince(merchantId, since, 100, outlet).map((p) => ({
+    id: p.id,
+    state: p.state,
+    settlementId: p.settlementId,
+    updatedAt: p.updatedAt,
+  }));
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "quenmir-store-"));
+  store = SqliteStore.open(dir);
+});
+afterEach(() => {
+  store.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe("recent payment changes", () => {
+  it("answers polls exactly as the database does through inserts, updates and settlement", () => {
+    store.insertPayment(pay("P1", T0));
+    store.insertPayment(pay("P2", T0 + 10));
+    store.insertPayment(pay("P3", T0 + 10, "M2"));
+    store.updatePayment("P1", { state: "SUCCESS" }, T0 + 20);
+    store.transaction(() => store.linkSettlement(["P2"], "SET-1"));
+    for (const since of [T0 - 1, T0, T0 + 10, T0 + 11, T0 + 20, T0 + 21]) {
+      expect(fromStore(since)).toEqual(fromSql(since));
+    }
+    expect(fromStore(T0)[0]).toMatchObject({ id: "P1", state: "SUCCESS" });
+    expect(fromStore(T0).find((p) => p.id === "P2")?.settlementId).toBe("SET-1");
+    expect(fromStore(T0, "M2").map((p) => p.id)).toEqual(["P3"]);
+    expect(fromStore(T0, "M1", "O2")).toEqual([]);
+  });
+
+  it("never shows a write that was rolled back", () => {
+    store.insertPayment(pay("P1", T0));
+    expect(() =>
+      store.transaction(() => {
+        store.insertPayment(pay("P2", T0 + 5));
+        store.updatePayment("P1", { state: "FAILED" }, T0 + 6);
+        throw new Error("boom");
+      }),
+    ).toThrow("boom");
+    expect(fromStore(T0)).toEqual([
+      { id: "P1", state: "PENDING", settlementId: null, updatedAt: T0 },
+    ]);
+  });
+
+  it("stays complete when the window moves on and after reopening", () => {
+    store.insertPayment(pay("OLD", T0));
+    store.insertPayment(pay("NEW", T0 + 60 * 60_000));
+    const since = T0 + 59 * 60_000;
+    expect(fromStore(since)).toEqual(fromSql(since));
+    expect(fromStore(T0)).toEqual(fromSql(T0));
+    store.close();
+    store = SqliteStore.open(dir);
+    expect(fromStore(since)).toEqual(fromSql(since));
+    expect(fromStore(T0)).toEqual(fromSql(T0));
+  });
+});

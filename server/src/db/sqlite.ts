@@ -1,0 +1,1036 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import type {
+  DataStore,
+  DeviceRow,
+  JobRow,
+  LoanApplicationRow,
+  LoanOfferRow,
+  LoanProductRow,
+  MerchantRow,
+  NotificationRow,
+  OtpChallengeRow,
+  OutletRow,
+  PaidPaymentRow,
+  PaymentPatch,
+  PaymentRow,
+  SettlementRow,
+  SoundboxEventRow,
+  TicketRow,
+  TokenRow,
+  UserRow,
+} from "./types";
+
+// Each entry moves the schema one version up; never edit an entry once shipped.
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+  CREATE TABLE merchants (
+    id TEXT PRIMARY KEY, name TEXT NOT NULL, category TEXT, phone TEXT, address TEXT,
+    bank_account TEXT, city TEXT NOT NULL, mcc TEXT NOT NULL
+  );
+  CREATE TABLE users (
+    id TEXT PRIMARY KEY, merchant_id TEXT NOT NULL REFERENCES merchants(id), name TEXT NOT NULL,
+    mobile TEXT NOT NULL UNIQUE, role TEXT NOT NULL, mpin_hash TEXT
+  );
+  CREATE TABLE outlets (
+    id TEXT PRIMARY KEY, merchant_id TEXT NOT NULL REFERENCES merchants(id), name TEXT NOT NULL,
+    address TEXT, zaqr_vpa TEXT NOT NULL, is_active INTEGER NOT NULL, position INTEGER NOT NULL
+  );
+  CREATE INDEX outlets_merchant ON outlets(merchant_id, position);
+  CREATE TABLE devices (
+    id TEXT PRIMARY KEY, merchant_id TEXT NOT NULL, outlet_id TEXT NOT NULL REFERENCES outlets(id),
+    name TEXT NOT NULL, status TEXT NOT NULL, firmware_version TEXT, serial_number TEXT, model TEXT,
+    network TEXT, language TEXT NOT NULL, volume INTEGER NOT NULL, signal_pct INTEGER,
+    battery_pct INTEGER, last_sync_at INTEGER, linked_at INTEGER
+  );
+  CREATE INDEX devices_merchant ON devices(merchant_id, outlet_id, id);
+  CREATE TABLE payments (
+    id TEXT PRIMARY KEY, merchant_id TEXT NOT NULL, outlet_id TEXT NOT NULL, amount REAL NOT NULL,
+    currency TEXT NOT NULL, channel TEXT NOT NULL, kind TEXT NOT NULL, reference TEXT,
+    state TEXT NOT NULL, customer_name TEXT, created_at INTEGER NOT NULL, confirmed_at INTEGER,
+    expires_at INTEGER, settlement_id TEXT, soundbox_announced_at INTEGER,
+    soundbox_device_id TEXT, gateway_event_id TEXT, qr_payload TEXT,
+    refund_amount REAL NOT NULL DEFAULT 0, idempotency_key TEXT, updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX payments_changed ON payments(merchant_id, updated_at, id);
+  CREATE INDEX payments_created ON payments(merchant_id, created_at);
+  CREATE INDEX payments_outlet_created ON payments(merchant_id, outlet_id, created_at);
+  CREATE UNIQUE INDEX payments_idem ON payments(merchant_id, idempotency_key)
+    WHERE idempotency_key IS NOT NULL;
+  CREATE INDEX payments_pending_expiry ON payments(expires_at)
+    WHERE state = 'PENDING' AND expires_at IS NOT NULL;
+  CREATE INDEX payments_unsettled ON payments(confirmed_at)
+    WHERE settlement_id IS NULL AND state IN ('SUCCESS', 'REFUNDED', 'PARTIALLY_REFUNDED');
+  CREATE INDEX payments_settlement ON payments(settlement_id) WHERE settlement_id IS NOT NULL;
+  CREATE TABLE soundbox_events (
+    id TEXT PRIMARY KEY, merchant_id TEXT NOT NULL, device_id TEXT NOT NULL,
+    payment_id TEXT NOT NULL, state TEXT NOT NULL, amount REAL, attempts INTEGER NOT NULL,
+    announced_at INTEGER, created_at INTEGER NOT NULL
+  );
+  CREATE INDEX soundbox_events_device ON soundbox_events(merchant_id, device_id, created_at);
+  CREATE TABLE settlements (
+    id TEXT PRIMARY KEY, merchant_id TEXT NOT NULL, outlet_id TEXT NOT NULL,
+    settlement_date TEXT NOT NULL, gross_amount REAL NOT NULL, refund_amount REAL NOT NULL,
+    fee_amount REAL NOT NULL, net_amount REAL NOT NULL, credited_at INTEGER,
+    transaction_count INTEGER NOT NULL
+  );
+  CREATE INDEX settlements_merchant ON settlements(merchant_id, settlement_date);
+  CREATE TABLE notifications (
+    id INTEGER PRIMARY KEY AUTOINCREMENT, merchant_id TEXT NOT NULL, kind TEXT NOT NULL,
+    at INTEGER NOT NULL, amount REAL, ref TEXT, who TEXT
+  );
+  CREATE INDEX notifications_merchant ON notifications(merchant_id, id);
+  CREATE TABLE loan_offers (
+    merchant_id TEXT PRIMARY KEY, eligible INTEGER NOT NULL, min_amount REAL NOT NULL,
+    max_amount REAL NOT NULL, annual_rate_pct REAL NOT NULL, min_term_months INTEGER NOT NULL,
+    max_term_months INTEGER NOT NULL
+  );
+  CREATE TABLE loan_products (
+    merchant_id TEXT NOT NULL, code TEXT NOT NULL, name TEXT NOT NULL, min_amount REAL NOT NULL,
+    max_amount REAL NOT NULL, position INTEGER NOT NULL, PRIMARY KEY (merchant_id, code)
+  );
+  CREATE TABLE loan_applications (
+    id TEXT PRIMARY KEY, merchant_id TEXT NOT NULL, product_code TEXT NOT NULL,
+    amount REAL NOT NULL, term_months INTEGER NOT NULL, purpose TEXT NOT NULL,
+    status TEXT NOT NULL, rate_pct REAL, created_at INTEGER NOT NULL
+  );
+  CREATE INDEX loan_applications_merchant ON loan_applications(merchant_id, created_at);
+  CREATE TABLE tickets (
+    id TEXT PRIMARY KEY, merchant_id TEXT NOT NULL, category TEXT NOT NULL,
+    message TEXT NOT NULL, ref_id TEXT, status TEXT NOT NULL, created_at INTEGER NOT NULL
+  );
+  CREATE INDEX tickets_merchant ON tickets(merchant_id, created_at);
+  CREATE TABLE otp_requests (mobile TEXT NOT NULL, at INTEGER NOT NULL);
+  CREATE INDEX otp_requests_mobile ON otp_requests(mobile, at);
+  CREATE TABLE otp_challenges (
+    id TEXT PRIMARY KEY, mobile TEXT NOT NULL, salt TEXT NOT NULL, code_digest TEXT NOT NULL,
+    expires_at INTEGER NOT NULL, attempts INTEGER NOT NULL, consumed INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX otp_challenges_mobile ON otp_challenges(mobile, created_at);
+  CREATE TABLE access_tokens (
+    hash TEXT PRIMARY KEY, user_id TEXT NOT NULL, merchant_id TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE TABLE refresh_tokens (
+    hash TEXT PRIMARY KEY, user_id TEXT NOT NULL, merchant_id TEXT NOT NULL,
+    expires_at INTEGER NOT NULL, device_id TEXT
+  );
+  CREATE TABLE jobs (
+    id INTEGER PRIMARY KEY AUTOINCREMENT, kind TEXT NOT NULL, due_at INTEGER NOT NULL,
+    payload TEXT NOT NULL
+  );
+  CREATE INDEX jobs_due ON jobs(due_at, id);
+  `,
+];
+
+type Row = Record<string, unknown>;
+const n = (v: unknown) => (v === null || v === undefined ? null : Number(v));
+const s = (v: unknown) => (v === null || v === undefined ? null : String(v));
+
+const merchant = (r: Row): MerchantRow => ({
+  id: String(r.id),
+  name: String(r.name),
+  category: s(r.category),
+  phone: s(r.phone),
+  address: s(r.address),
+  bankAccount: s(r.bank_account),
+  city: String(r.city),
+  mcc: String(r.mcc),
+});
+const user = (r: Row): UserRow => ({
+  id: String(r.id),
+  merchantId: String(r.merchant_id),
+  name: String(r.name),
+  mobile: String(r.mobile),
+  role: String(r.role),
+  mpinHash: s(r.mpin_hash),
+});
+const outlet = (r: Row): OutletRow => ({
+  id: String(r.id),
+  merchantId: String(r.merchant_id),
+  name: String(r.name),
+  address: s(r.address),
+  zaqrVpa: String(r.zaqr_vpa),
+  isActive: r.is_active === 1,
+  position: Number(r.position),
+});
+const device = (r: Row): DeviceRow => ({
+  id: String(r.id),
+  merchantId: String(r.merchant_id),
+  outletId: String(r.outlet_id),
+  name: String(r.name),
+  status: String(r.status),
+  firmwareVersion: s(r.firmware_version),
+  serialNumber: s(r.serial_number),
+  model: s(r.model),
+  network: s(r.network),
+  language: String(r.language),
+  volume: Number(r.volume),
+  signalPct: n(r.signal_pct),
+  batteryPct: n(r.battery_pct),
+  lastSyncAt: n(r.last_sync_at),
+  linkedAt: n(r.linked_at),
+});
+const payment = (r: Row): PaymentRow => ({
+  id: String(r.id),
+  merchantId: String(r.merchant_id),
+  outletId: String(r.outlet_id),
+  amount: Number(r.amount),
+  currency: String(r.currency),
+  channel: String(r.channel),
+  kind: r.kind === "DYNAMIC" ? "DYNAMIC" : "STATIC",
+  reference: s(r.reference),
+  state: String(r.state) as PaymentRow["state"],
+  customerName: s(r.customer_name),
+  createdAt: Number(r.created_at),
+  confirmedAt: n(r.confirmed_at),
+  expiresAt: n(r.expires_at),
+  settlementId: s(r.settlement_id),
+  soundboxAnnouncedAt: n(r.soundbox_announced_at),
+  soundboxDeviceId: s(r.soundbox_device_id),
+  gatewayEventId: s(r.gateway_event_id),
+  qrPayload: s(r.qr_payload),
+  refundAmount: Number(r.refund_amount),
+  idempotencyKey: s(r.idempotency_key),
+  updatedAt: Number(r.updated_at),
+});
+const paid = (r: Row): PaidPaymentRow => ({
+  id: String(r.id),
+  outletId: String(r.outlet_id),
+  amount: Number(r.amount),
+  refundAmount: Number(r.refund_amount),
+  state: String(r.state) as PaidPaymentRow["state"],
+  createdAt: Number(r.created_at),
+});
+const soundboxEvent = (r: Row): SoundboxEventRow => ({
+  id: String(r.id),
+  merchantId: String(r.merchant_id),
+  deviceId: String(r.device_id),
+  paymentId: String(r.payment_id),
+  state: String(r.state),
+  amount: n(r.amount),
+  attempts: Number(r.attempts),
+  announcedAt: n(r.announced_at),
+  createdAt: Number(r.created_at),
+});
+const settlement = (r: Row): SettlementRow => ({
+  id: String(r.id),
+  merchantId: String(r.merchant_id),
+  outletId: String(r.outlet_id),
+  settlementDate: String(r.settlement_date),
+  grossAmount: Number(r.gross_amount),
+  refundAmount: Number(r.refund_amount),
+  feeAmount: Number(r.fee_amount),
+  netAmount: Number(r.net_amount),
+  creditedAt: n(r.credited_at),
+  transactionCount: Number(r.transaction_count),
+});
+const notification = (r: Row): NotificationRow => ({
+  id: Number(r.id),
+  merchantId: String(r.merchant_id),
+  kind: String(r.kind),
+  at: Number(r.at),
+  amount: n(r.amount),
+  ref: s(r.ref),
+  who: s(r.who),
+});
+const loanApplication = (r: Row): LoanApplicationRow => ({
+  id: String(r.id),
+  merchantId: String(r.merchant_id),
+  productCode: String(r.product_code),
+  amount: Number(r.amount),
+  termMonths: Number(r.term_months),
+  purpose: String(r.purpose),
+  status: String(r.status),
+  ratePct: n(r.rate_pct),
+  createdAt: Number(r.created_at),
+});
+const ticket = (r: Row): TicketRow => ({
+  id: String(r.id),
+  merchantId: String(r.merchant_id),
+  category: String(r.category),
+  message: String(r.message),
+  refId: s(r.ref_id),
+  status: String(r.status),
+  createdAt: Number(r.created_at),
+});
+const token = (r: Row): TokenRow => ({
+  hash: String(r.hash),
+  userId: String(r.user_id),
+  merchantId: String(r.merchant_id),
+  expiresAt: Number(r.expires_at),
+});
+
+const PAID = "('SUCCESS', 'REFUNDED', 'PARTIALLY_REFUNDED')";
+const PAYMENT_COLUMNS: Array<[keyof PaymentPatch, string]> = [
+  ["state", "state"],
+  ["confirmedAt", "confirmed_at"],
+  ["soundboxAnnouncedAt", "soundbox_announced_at"],
+  ["soundboxDeviceId", "soundbox_device_id"],
+  ["gatewayEventId", "gateway_event_id"],
+  ["customerName", "customer_name"],
+  ["refundAmount", "refund_amount"],
+];
+
+/** How far back the in-memory copy of recent payment changes reaches. */
+const RECENT_WINDOW_MS = 15 * 60_000;
+
+/**
+ * SQLite implementation; every statement is prepared once and bound with parameters.
+ *
+ * Polls ask for the payments changed in the last few seconds, thousands of times a second.
+ * They are answered from an in-memory copy of every payment changed since `recentFrom`,
+ * kept in step by the only methods that write payments, and applied after a commit only.
+ */
+export class SqliteStore implements DataStore {
+  readonly db: Database.Database;
+  readonly fresh: boolean;
+  private readonly cache = new Map<string, Database.Statement>();
+  private recent = new Map<string, Map<string, PaymentRow>>();
+  private recentFrom = Number.POSITIVE_INFINITY;
+  private latestChange = Number.NEGATIVE_INFINITY;
+  private depth = 0;
+  private pending: string[] = [];
+
+  constructor(file: string) {
+    this.db = new Database(file);
+    this.db.pragma("journal_mode = WAL");
+    this.db.pragma("synchronous = NORMAL");
+    this.db.pragma("foreign_keys = ON");
+    this.db.pragma("busy_timeout = 5000");
+    const version = Number(this.db.pragma("user_version", { simple: true }));
+    this.fresh = version === 0;
+    for (let v = version; v < MIGRATIONS.length; v++) {
+      this.db.transaction(() => {
+        this.db.exec(MIGRATIONS[v]!);
+        this.db.pragma(`user_version = ${v + 1}`);
+      })();
+    }
+    this.loadRecent();
+  }
+
+  private loadRecent(): void {
+    const latest = n(this.one("SELECT MAX(updated_at) AS t FROM payments")?.t);
+    this.recent = new Map();
+    this.latestChange = latest ?? Number.NEGATIVE_INFINITY;
+    this.recentFrom = latest === null ? Number.NEGATIVE_INFINITY : latest - RECENT_WINDOW_MS;
+    if (latest === null) return;
+    for (const r of this.all("SELECT * FROM payments WHERE updated_at >= ?", this.recentFrom)) {
+      this.remember(payment(r));
+    }
+  }
+
+  private remember(p: PaymentRow): void {
+    let byId = this.recent.get(p.merchantId);
+    if (!byId) {
+      byId = new Map();
+      this.recent.set(p.merchantId, byId);
+    }
+    byId.set(p.id, p);
+  }
+
+  /** Re-reads a written payment into the copy once its write is committed. */
+  private changed(paymentId: string): void {
+    if (this.depth > 0) this.pending.push(paymentId);
+    else this.refreshRecent([paymentId]);
+  }
+
+  private refreshRecent(ids: string[]): void {
+    // A bulk write (seeding, a settlement batch) is cheaper to reload in one query.
+    if (ids.length > 200) {
+      this.loadRecent();
+      return;
+    }
+    for (const id of ids) {
+      const r = this.one("SELECT * FROM payments WHERE id = ?", id);
+      if (!r) continue;
+      const p = payment(r);
+      const known = this.recent.get(p.merchantId)?.get(p.id);
+      if (p.updatedAt > this.latestChange) this.latestChange = p.updatedAt;
+      if (p.updatedAt >= this.recentFrom || known) this.remember(p);
+    }
+    // Move the window on now and then, dropping what no poll can ask for any more.
+    if (this.latestChange - this.recentFrom > 2 * RECENT_WINDOW_MS) {
+      this.recentFrom = this.latestChange - RECENT_WINDOW_MS;
+      for (const byId of this.recent.values()) {
+        for (const [id, p] of byId) if (p.updatedAt < this.recentFrom) byId.delete(id);
+      }
+    }
+  }
+
+  static open(dataDir: string): SqliteStore {
+    mkdirSync(dataDir, { recursive: true });
+    return new SqliteStore(join(dataDir, "quenmir.sqlite"));
+  }
+
+  private st(sql: string): Database.Statement {
+    let stmt = this.cache.get(sql);
+    if (!stmt) {
+      stmt = this.db.prepare(sql);
+      this.cache.set(sql, stmt);
+    }
+    return stmt;
+  }
+  private one(sql: string, ...args: unknown[]): Row | null {
+    return (this.st(sql).get(...args) as Row | undefined) ?? null;
+  }
+  private all(sql: string, ...args: unknown[]): Row[] {
+    return this.st(sql).all(...args) as Row[];
+  }
+  private run(sql: string, ...args: unknown[]): Database.RunResult {
+    return this.st(sql).run(...args);
+  }
+
+  transaction<T>(fn: () => T): T {
+    const outer = this.depth === 0;
+    this.depth++;
+    try {
+      const result = this.db.transaction(fn)();
+      if (outer) this.refreshRecent(this.pending);
+      return result;
+    } catch (err) {
+      // A rolled-back write must not reach the copy; re-reading gives the committed truth.
+      if (outer) this.refreshRecent(this.pending);
+      throw err;
+    } finally {
+      this.depth--;
+      if (outer) this.pending = [];
+    }
+  }
+  close(): void {
+    this.db.close();
+  }
+
+  getMeta(key: string): string | null {
+    return s(this.one("SELECT value FROM meta WHERE key = ?", key)?.value);
+  }
+  setMeta(key: string, value: string): void {
+    this.run(
+      "INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
+      key,
+      value,
+    );
+  }
+
+  insertMerchant(m: MerchantRow): void {
+    this.run(
+      "INSERT INTO merchants (id, name, category, phone, address, bank_account, city, mcc) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
+      m.id,
+      m.name,
+      m.category,
+      m.phone,
+      m.address,
+      m.bankAccount,
+      m.city,
+      m.mcc,
+    );
+  }
+  getMerchant(id: string): MerchantRow | null {
+    const r = this.one("SELECT * FROM merchants WHERE id = ?", id);
+    return r ? merchant(r) : null;
+  }
+  insertUser(u: UserRow): void {
+    this.run(
+      "INSERT INTO users (id, merchant_id, name, mobile, role, mpin_hash) VALUES (?, ?, ?, ?, ?, ?)",
+      u.id,
+      u.merchantId,
+      u.name,
+      u.mobile,
+      u.role,
+      u.mpinHash,
+    );
+  }
+  getUser(id: string): UserRow | null {
+    const r = this.one("SELECT * FROM users WHERE id = ?", id);
+    return r ? user(r) : null;
+  }
+  findUserByMobile(mobile: string): UserRow | null {
+    const r = this.one("SELECT * FROM users WHERE mobile = ?", mobile);
+    return r ? user(r) : null;
+  }
+  setUserMpin(userId: string, hash: string): void {
+    this.run("UPDATE users SET mpin_hash = ? WHERE id = ?", hash, userId);
+  }
+
+  insertOutlet(o: OutletRow): void {
+    this.run(
+      "INSERT INTO outlets (id, merchant_id, name, address, zaqr_vpa, is_active, position) VALUES (?, ?, ?, ?, ?, ?, ?)",
+      o.id,
+      o.merchantId,
+      o.name,
+      o.address,
+      o.zaqrVpa,
+      o.isActive ? 1 : 0,
+      o.position,
+    );
+  }
+  listOutlets(merchantId: string): OutletRow[] {
+    return this.all(
+      "SELECT * FROM outlets WHERE merchant_id = ? ORDER BY position, id",
+      merchantId,
+    ).map(outlet);
+  }
+  getOutlet(merchantId: string, outletId: string): OutletRow | null {
+    const r = this.one(
+      "SELECT * FROM outlets WHERE merchant_id = ? AND id = ?",
+      merchantId,
+      outletId,
+    );
+    return r ? outlet(r) : null;
+  }
+  listAllActiveOutlets(): OutletRow[] {
+    return this.all("SELECT * FROM outlets WHERE is_active = 1 ORDER BY merchant_id, position").map(
+      outlet,
+    );
+  }
+
+  insertDevice(d: DeviceRow): void {
+    this.run(
+      `INSERT INTO devices (id, merchant_id, outlet_id, name, status, firmware_version, serial_number,
+        model, network, language, volume, signal_pct, battery_pct, last_sync_at, linked_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      d.id,
+      d.merchantId,
+      d.outletId,
+      d.name,
+      d.status,
+      d.firmwareVersion,
+      d.serialNumber,
+      d.model,
+      d.network,
+      d.language,
+      d.volume,
+      d.signalPct,
+      d.batteryPct,
+      d.lastSyncAt,
+      d.linkedAt,
+    );
+  }
+  listDevices(merchantId: string): DeviceRow[] {
+    return this.all(
+      "SELECT * FROM devices WHERE merchant_id = ? ORDER BY outlet_id, id",
+      merchantId,
+    ).map(device);
+  }
+  getDevice(merchantId: string, deviceId: string): DeviceRow | null {
+    const r = this.one(
+      "SELECT * FROM devices WHERE merchant_id = ? AND id = ?",
+      merchantId,
+      deviceId,
+    );
+    return r ? device(r) : null;
+  }
+  updateDeviceSettings(deviceId: string, volume: number | null, language: string | null): void {
+    this.run(
+      "UPDATE devices SET volume = COALESCE(?, volume), language = COALESCE(?, language) WHERE id = ?",
+      volume,
+      language,
+      deviceId,
+    );
+  }
+  touchDevice(deviceId: string, at: number): void {
+    this.run("UPDATE devices SET last_sync_at = ? WHERE id = ?", at, deviceId);
+  }
+
+  insertPayment(p: PaymentRow): void {
+    this.run(
+      `INSERT INTO payments (id, merchant_id, outlet_id, amount, currency, channel, kind, reference,
+        state, customer_name, created_at, confirmed_at, expires_at, settlement_id,
+        soundbox_announced_at, soundbox_device_id, gateway_event_id, qr_payload, refund_amount,
+        idempotency_key, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      p.id,
+      p.merchantId,
+      p.outletId,
+      p.amount,
+      p.currency,
+      p.channel,
+      p.kind,
+      p.reference,
+      p.state,
+      p.customerName,
+      p.createdAt,
+      p.confirmedAt,
+      p.expiresAt,
+      p.settlementId,
+      p.soundboxAnnouncedAt,
+      p.soundboxDeviceId,
+      p.gatewayEventId,
+      p.qrPayload,
+      p.refundAmount,
+      p.idempotencyKey,
+      p.updatedAt,
+    );
+    this.changed(p.id);
+  }
+  getPayment(merchantId: string, paymentId: string): PaymentRow | null {
+    const r = this.one(
+      "SELECT * FROM payments WHERE merchant_id = ? AND id = ?",
+      merchantId,
+      paymentId,
+    );
+    return r ? payment(r) : null;
+  }
+  getPaymentAnyMerchant(paymentId: string): PaymentRow | null {
+    const r = this.one("SELECT * FROM payments WHERE id = ?", paymentId);
+    return r ? payment(r) : null;
+  }
+  findPaymentByIdempotencyKey(merchantId: string, key: string): PaymentRow | null {
+    const r = this.one(
+      "SELECT * FROM payments WHERE merchant_id = ? AND idempotency_key = ?",
+      merchantId,
+      key,
+    );
+    return r ? payment(r) : null;
+  }
+  updatePayment(paymentId: string, patch: PaymentPatch, updatedAt: number): void {
+    // Column names come from the fixed table above, never from the caller.
+    const sets: string[] = [];
+    const values: unknown[] = [];
+    for (const [field, column] of PAYMENT_COLUMNS) {
+      if (patch[field] !== undefined) {
+        sets.push(`${column} = ?`);
+        values.push(patch[field]);
+      }
+    }
+    sets.push("updated_at = ?");
+    values.push(updatedAt, paymentId);
+    this.run(`UPDATE payments SET ${sets.join(", ")} WHERE id = ?`, ...values);
+    this.changed(paymentId);
+  }
+  listPaymentsChangedSince(
+    merchantId: string,
+    since: number,
+    limit: number,
+    outletId: string | null,
+  ): PaymentRow[] {
+    if (since >= this.recentFrom) {
+      const out: PaymentRow[] = [];
+      for (const p of this.recent.get(merchantId)?.values() ?? []) {
+        if (p.updatedAt >= since && (outletId === null || p.outletId === outletId)) out.push(p);
+      }
+      out.sort((a, b) => b.updatedAt - a.updatedAt || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0));
+      return out.length > limit ? out.slice(0, limit) : out;
+    }
+    const rows =
+      outletId === null
+        ? this.all(
+            "SELECT * FROM payments WHERE merchant_id = ? AND updated_at >= ? ORDER BY updated_at DESC, id DESC LIMIT ?",
+            merchantId,
+            since,
+            limit,
+          )
+        : this.all(
+            "SELECT * FROM payments WHERE merchant_id = ? AND updated_at >= ? AND outlet_id = ? ORDER BY updated_at DESC, id DESC LIMIT ?",
+            merchantId,
+            since,
+            outletId,
+            limit,
+          );
+    return rows.map(payment);
+  }
+  listRecentPayments(merchantId: string, limit: number, outletId: string | null): PaymentRow[] {
+    const rows =
+      outletId === null
+        ? this.all(
+            "SELECT * FROM payments WHERE merchant_id = ? ORDER BY created_at DESC, id DESC LIMIT ?",
+            merchantId,
+            limit,
+          )
+        : this.all(
+            "SELECT * FROM payments WHERE merchant_id = ? AND outlet_id = ? ORDER BY created_at DESC, id DESC LIMIT ?",
+            merchantId,
+            outletId,
+            limit,
+          );
+    return rows.map(payment);
+  }
+  listExpiredPending(at: number): PaymentRow[] {
+    return this.all(
+      "SELECT * FROM payments WHERE state = 'PENDING' AND expires_at IS NOT NULL AND expires_at <= ? ORDER BY expires_at",
+      at,
+    ).map(payment);
+  }
+  nextPendingExpiry(): number | null {
+    return n(
+      this.one(
+        "SELECT MIN(expires_at) AS t FROM payments WHERE state = 'PENDING' AND expires_at IS NOT NULL",
+      )?.t,
+    );
+  }
+  listPaidCreatedBetween(
+    merchantId: string,
+    from: number,
+    to: number,
+    outletId: string | null,
+  ): PaidPaymentRow[] {
+    const cols = "id, outlet_id, amount, refund_amount, state, created_at";
+    const rows =
+      outletId === null
+        ? this.all(
+            `SELECT ${cols} FROM payments WHERE merchant_id = ? AND created_at >= ? AND created_at < ? AND state IN ${PAID} ORDER BY created_at`,
+            merchantId,
+            from,
+            to,
+          )
+        : this.all(
+            `SELECT ${cols} FROM payments WHERE merchant_id = ? AND outlet_id = ? AND created_at >= ? AND created_at < ? AND state IN ${PAID} ORDER BY created_at`,
+            merchantId,
+            outletId,
+            from,
+            to,
+          );
+    return rows.map(paid);
+  }
+  listUnsettledPaid(before: number): (PaidPaymentRow & { merchantId: string })[] {
+    return this.all(
+      `SELECT merchant_id, id, outlet_id, amount, refund_amount, state, created_at FROM payments
+       WHERE settlement_id IS NULL AND state IN ${PAID} AND confirmed_at < ? ORDER BY created_at`,
+      before,
+    ).map((r) => ({ ...paid(r), merchantId: String(r.merchant_id) }));
+  }
+  sumUnsettled(merchantId: string, outletId: string | null): number {
+    const r =
+      outletId === null
+        ? this.one(
+            `SELECT COALESCE(SUM(amount - refund_amount), 0) AS t FROM payments WHERE merchant_id = ? AND settlement_id IS NULL AND state IN ${PAID}`,
+            merchantId,
+          )
+        : this.one(
+            `SELECT COALESCE(SUM(amount - refund_amount), 0) AS t FROM payments WHERE merchant_id = ? AND outlet_id = ? AND settlement_id IS NULL AND state IN ${PAID}`,
+            merchantId,
+            outletId,
+          );
+    return Number(r?.t ?? 0);
+  }
+  linkSettlement(paymentIds: string[], settlementId: string): void {
+    for (const id of paymentIds) {
+      this.run("UPDATE payments SET settlement_id = ? WHERE id = ?", settlementId, id);
+      this.changed(id);
+    }
+  }
+
+  insertSoundboxEvent(e: SoundboxEventRow): void {
+    this.run(
+      `INSERT INTO soundbox_events (id, merchant_id, device_id, payment_id, state, amount, attempts,
+        announced_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      e.id,
+      e.merchantId,
+      e.deviceId,
+      e.paymentId,
+      e.state,
+      e.amount,
+      e.attempts,
+      e.announcedAt,
+      e.createdAt,
+    );
+  }
+  getSoundboxEvent(id: string): SoundboxEventRow | null {
+    const r = this.one("SELECT * FROM soundbox_events WHERE id = ?", id);
+    return r ? soundboxEvent(r) : null;
+  }
+  markSoundboxEventAcked(id: string, at: number): void {
+    this.run(
+      "UPDATE soundbox_events SET state = 'ACKED', attempts = attempts + 1, announced_at = ? WHERE id = ?",
+      at,
+      id,
+    );
+  }
+  listSoundboxEvents(merchantId: string, deviceId: string, limit: number): SoundboxEventRow[] {
+    return this.all(
+      "SELECT * FROM soundbox_events WHERE merchant_id = ? AND device_id = ? ORDER BY created_at DESC, id DESC LIMIT ?",
+      merchantId,
+      deviceId,
+      limit,
+    ).map(soundboxEvent);
+  }
+
+  insertSettlement(x: SettlementRow): void {
+    this.run(
+      `INSERT INTO settlements (id, merchant_id, outlet_id, settlement_date, gross_amount,
+        refund_amount, fee_amount, net_amount, credited_at, transaction_count)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      x.id,
+      x.merchantId,
+      x.outletId,
+      x.settlementDate,
+      x.grossAmount,
+      x.refundAmount,
+      x.feeAmount,
+      x.netAmount,
+      x.creditedAt,
+      x.transactionCount,
+    );
+  }
+  listSettlements(merchantId: string, outletId: string | null, limit: number): SettlementRow[] {
+    const rows =
+      outletId === null
+        ? this.all(
+            "SELECT * FROM settlements WHERE merchant_id = ? ORDER BY settlement_date DESC, id LIMIT ?",
+            merchantId,
+            limit,
+          )
+        : this.all(
+            "SELECT * FROM settlements WHERE merchant_id = ? AND outlet_id = ? ORDER BY settlement_date DESC, id LIMIT ?",
+            merchantId,
+            outletId,
+            limit,
+          );
+    return rows.map(settlement);
+  }
+  getSettlement(merchantId: string, id: string): SettlementRow | null {
+    const r = this.one(
+      "SELECT * FROM settlements WHERE merchant_id = ? AND id = ?",
+      merchantId,
+      id,
+    );
+    return r ? settlement(r) : null;
+  }
+  settlementPaymentIds(settlementId: string): string[] {
+    return this.all(
+      "SELECT id FROM payments WHERE settlement_id = ? ORDER BY created_at, id",
+      settlementId,
+    ).map((r) => String(r.id));
+  }
+
+  insertNotification(x: Omit<NotificationRow, "id">): number {
+    const r = this.run(
+      "INSERT INTO notifications (merchant_id, kind, at, amount, ref, who) VALUES (?, ?, ?, ?, ?, ?)",
+      x.merchantId,
+      x.kind,
+      x.at,
+      x.amount,
+      x.ref,
+      x.who,
+    );
+    return Number(r.lastInsertRowid);
+  }
+  listNotifications(merchantId: string, limit: number): NotificationRow[] {
+    return this.all(
+      "SELECT * FROM notifications WHERE merchant_id = ? ORDER BY id DESC LIMIT ?",
+      merchantId,
+      limit,
+    ).map(notification);
+  }
+
+  upsertLoanOffer(o: LoanOfferRow): void {
+    this.run(
+      `INSERT INTO loan_offers (merchant_id, eligible, min_amount, max_amount, annual_rate_pct,
+        min_term_months, max_term_months) VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT(merchant_id) DO UPDATE SET eligible = excluded.eligible,
+        min_amount = excluded.min_amount, max_amount = excluded.max_amount,
+        annual_rate_pct = excluded.annual_rate_pct, min_term_months = excluded.min_term_months,
+        max_term_months = excluded.max_term_months`,
+      o.merchantId,
+      o.eligible ? 1 : 0,
+      o.minAmount,
+      o.maxAmount,
+      o.annualRatePct,
+      o.minTermMonths,
+      o.maxTermMonths,
+    );
+  }
+  getLoanOffer(merchantId: string): LoanOfferRow | null {
+    const r = this.one("SELECT * FROM loan_offers WHERE merchant_id = ?", merchantId);
+    return r
+      ? {
+          merchantId,
+          eligible: r.eligible === 1,
+          minAmount: Number(r.min_amount),
+          maxAmount: Number(r.max_amount),
+          annualRatePct: Number(r.annual_rate_pct),
+          minTermMonths: Number(r.min_term_months),
+          maxTermMonths: Number(r.max_term_months),
+        }
+      : null;
+  }
+  insertLoanProduct(p: LoanProductRow): void {
+    this.run(
+      "INSERT INTO loan_products (merchant_id, code, name, min_amount, max_amount, position) VALUES (?, ?, ?, ?, ?, ?)",
+      p.merchantId,
+      p.code,
+      p.name,
+      p.minAmount,
+      p.maxAmount,
+      p.position,
+    );
+  }
+  listLoanProducts(merchantId: string): LoanProductRow[] {
+    return this.all(
+      "SELECT * FROM loan_products WHERE merchant_id = ? ORDER BY position",
+      merchantId,
+    ).map((r) => ({
+      merchantId,
+      code: String(r.code),
+      name: String(r.name),
+      minAmount: Number(r.min_amount),
+      maxAmount: Number(r.max_amount),
+      position: Number(r.position),
+    }));
+  }
+  insertLoanApplication(a: LoanApplicationRow): void {
+    this.run(
+      `INSERT INTO loan_applications (id, merchant_id, product_code, amount, term_months, purpose,
+        status, rate_pct, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      a.id,
+      a.merchantId,
+      a.productCode,
+      a.amount,
+      a.termMonths,
+      a.purpose,
+      a.status,
+      a.ratePct,
+      a.createdAt,
+    );
+  }
+  getLoanApplication(id: string): LoanApplicationRow | null {
+    const r = this.one("SELECT * FROM loan_applications WHERE id = ?", id);
+    return r ? loanApplication(r) : null;
+  }
+  setLoanApplicationStatus(id: string, status: string): void {
+    this.run("UPDATE loan_applications SET status = ? WHERE id = ?", status, id);
+  }
+  listLoanApplications(merchantId: string): LoanApplicationRow[] {
+    return this.all(
+      "SELECT * FROM loan_applications WHERE merchant_id = ? ORDER BY created_at DESC, id DESC",
+      merchantId,
+    ).map(loanApplication);
+  }
+
+  insertTicket(t: TicketRow): void {
+    this.run(
+      "INSERT INTO tickets (id, merchant_id, category, message, ref_id, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)",
+      t.id,
+      t.merchantId,
+      t.category,
+      t.message,
+      t.refId,
+      t.status,
+      t.createdAt,
+    );
+  }
+  listTickets(merchantId: string): TicketRow[] {
+    return this.all(
+      "SELECT * FROM tickets WHERE merchant_id = ? ORDER BY created_at DESC, id DESC",
+      merchantId,
+    ).map(ticket);
+  }
+
+  recordOtpRequest(mobile: string, at: number): void {
+    this.run("INSERT INTO otp_requests (mobile, at) VALUES (?, ?)", mobile, at);
+  }
+  countOtpRequestsSince(mobile: string, since: number): number {
+    return Number(
+      this.one("SELECT COUNT(*) AS c FROM otp_requests WHERE mobile = ? AND at > ?", mobile, since)
+        ?.c ?? 0,
+    );
+  }
+  insertOtpChallenge(c: OtpChallengeRow): void {
+    this.run(
+      `INSERT INTO otp_challenges (id, mobile, salt, code_digest, expires_at, attempts, consumed,
+        created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      c.id,
+      c.mobile,
+      c.salt,
+      c.codeDigest,
+      c.expiresAt,
+      c.attempts,
+      c.consumed ? 1 : 0,
+      c.createdAt,
+    );
+  }
+  latestOtpChallenge(mobile: string): OtpChallengeRow | null {
+    const r = this.one(
+      "SELECT * FROM otp_challenges WHERE mobile = ? AND consumed = 0 ORDER BY created_at DESC, rowid DESC LIMIT 1",
+      mobile,
+    );
+    return r
+      ? {
+          id: String(r.id),
+          mobile: String(r.mobile),
+          salt: String(r.salt),
+          codeDigest: String(r.code_digest),
+          expiresAt: Number(r.expires_at),
+          attempts: Number(r.attempts),
+          consumed: r.consumed === 1,
+          createdAt: Number(r.created_at),
+        }
+      : null;
+  }
+  setOtpAttempts(id: string, attempts: number): void {
+    this.run("UPDATE otp_challenges SET attempts = ? WHERE id = ?", attempts, id);
+  }
+  consumeOtpChallenges(mobile: string): void {
+    this.run("UPDATE otp_challenges SET consumed = 1 WHERE mobile = ? AND consumed = 0", mobile);
+  }
+
+  insertAccessToken(t: TokenRow): void {
+    this.run(
+      "INSERT INTO access_tokens (hash, user_id, merchant_id, expires_at) VALUES (?, ?, ?, ?)",
+      t.hash,
+      t.userId,
+      t.merchantId,
+      t.expiresAt,
+    );
+  }
+  findAccessToken(hash: string): TokenRow | null {
+    const r = this.one("SELECT * FROM access_tokens WHERE hash = ?", hash);
+    return r ? token(r) : null;
+  }
+  insertRefreshToken(t: TokenRow & { deviceId: string | null }): void {
+    this.run(
+      "INSERT INTO refresh_tokens (hash, user_id, merchant_id, expires_at, device_id) VALUES (?, ?, ?, ?, ?)",
+      t.hash,
+      t.userId,
+      t.merchantId,
+      t.expiresAt,
+      t.deviceId,
+    );
+  }
+  findRefreshToken(hash: string): TokenRow | null {
+    const r = this.one("SELECT * FROM refresh_tokens WHERE hash = ?", hash);
+    return r ? token(r) : null;
+  }
+  deleteExpired(now: number): void {
+    this.run("DELETE FROM access_tokens WHERE expires_at <= ?", now);
+    this.run("DELETE FROM refresh_tokens WHERE expires_at <= ?", now);
+    this.run("DELETE FROM otp_requests WHERE at <= ?", now - 86_400_000);
+    this.run("DELETE FROM otp_challenges WHERE expires_at <= ?", now - 86_400_000);
+  }
+
+  insertJob(kind: string, dueAt: number, payload: unknown): void {
+    this.run(
+      "INSERT INTO jobs (kind, due_at, payload) VALUES (?, ?, ?)",
+      kind,
+      dueAt,
+      JSON.stringify(payload ?? {}),
+    );
+  }
+  nextJobDue(): number | null {
+    return n(this.one("SELECT MIN(due_at) AS t FROM jobs")?.t);
+  }
+  takeDueJobs(at: number, limit: number): JobRow[] {
+    return this.all(
+      "SELECT * FROM jobs WHERE due_at <= ? ORDER BY due_at, id LIMIT ?",
+      at,
+      limit,
+    ).map((r) => ({
+      id: Number(r.id),
+      kind: String(r.kind),
+      dueAt: Number(r.due_at),
+      payload: String(r.payload),
+    }));
+  }
+  deleteJob(id: number): void {
+    this.run("DELETE FROM jobs WHERE id = ?", id);
+  }
+  deleteJobsOfKind(kind: string): void {
+    this.run("DELETE FROM jobs WHERE kind = ?", kind);
+  }
+  countJobsOfKind(kind: string): number {
+    return Number(this.one("SELECT COUNT(*) AS c FROM jobs WHERE kind = ?", kind)?.c ?? 0);
+  }
+}

@@ -1,0 +1,591 @@
+import { type Context, Hono } from "hono";
+import { bodyLimit } from "hono/body-limit";
+import { z } from "zod";
+import type { Settings } from "../config";
+import type { DataStore, PaymentRow } from "../db/types";
+import { DAY_MS } from "../lib/dili";
+import { buildZaqrPayload } from "../lib/emv";
+import { hashMpin, newId } from "../lib/secrets";
+import { type AuthService, type Caller, outletsJson } from "../services/auth";
+import type { Engine } from "../services/engine";
+import { ApiError, badRequest, notFound } from "../services/errors";
+import {
+  cents,
+  deviceJson,
+  loanApplicationJson,
+  merchantJson,
+  notificationJson,
+  settlementJson,
+  soundboxEventJson,
+  ticketJson,
+  txJson,
+} from "../services/json";
+import { salesSummary } from "../services/sales";
+import { readBody, readQuery } from "./validate";
+
+export interface AppDeps {
+  store: DataStore;
+  engine: Engine;
+  auth: AuthService;
+  settings: Pick<Settings, "demo">;
+  log: (line: string) => void;
+}
+
+type Env = { Variables: { caller: Caller } };
+
+const mobile = z.string().regex(/^\+670\d{8}$/, "must be +670 followed by 8 digits");
+const limit = (max: number, fallback: number) =>
+  z
+    .string()
+    .regex(/^\d+$/, "must be a whole number")
+    .transform(Number)
+    .refine((v) => v >= 1 && v <= max, `must be between 1 and ${max}`)
+    .optional()
+    .transform((v) => v ?? fallback);
+const id = z.string().trim().min(1, "must not be empty").max(64, "is too long");
+const amount = z
+  .number({ invalid_type_error: "must be a number" })
+  .finite("must be a number")
+  .positive("must be greater than 0")
+  .max(9_999_999.99, "is too large");
+/** The polling query, read by hand: it is the busiest request of all. */
+function transactionsQuery(q: Record<string, string>): {
+  since?: number;
+  limit: number;
+  outletId?: string;
+} {
+  let since: number | undefined;
+  if (q.since !== undefined) {
+    since = Date.parse(q.since);
+    if (!/^\d{4}-\d{2}-\d{2}T/.test(q.since) || Number.isNaN(since)) {
+      throw badRequest("since: must be an ISO-8601 date-time");
+    }
+  }
+  let count = 50;
+  if (q.limit !== undefined) {
+    count = /^\d{1,4}$/.test(q.limit) ? Number(q.limit) : 0;
+    if (count < 1 || count > 500)
+      throw badRequest("limit: must be a whole number between 1 and 500");
+  }
+  const outletId = q.outletId?.trim();
+  if (outletId !== undefined && (outletId === "" || outletId.length > 64)) {
+    throw badRequest("outletId: must be an outlet id");
+  }
+  return { since, limit: count, outletId };
+}
+
+const TICKET_CATEGORIES = ["payment", "settlement", "soundbox", "app", "other"] as const;
+
+/**
+ * The Authorization header. On Node the raw incoming headers are read directly: building a
+ * fetch Headers object for each poll costs more than answering it.
+ */
+function authorization(c: Context): string | undefined {
+  const incoming = (
+    c.env as { incoming?: { headers?: Record<string, string | string[] | undefined> } }
+  )?.incoming;
+  const value = incoming?.headers?.authorization;
+  if (typeof value === "string") return value;
+  return c.req.header("Authorization");
+}
+
+export function buildApi(deps: AppDeps): Hono<Env> {
+  const { store, engine, auth } = deps;
+  const api = new Hono<Env>();
+
+  const limitBody = bodyLimit({
+    maxSize: 64 * 1024,
+    onError: (c) => c.json({ error: "Request body is too large" }, 400),
+  });
+  // Only writes carry a body; reading one on a GET would cost every poll a full request object.
+  api.use("*", (c, next) => (c.req.method === "GET" ? next() : limitBody(c, next)));
+  // Work that fell due (expiry, settlement, simulated events) is done before any answer.
+  api.use("*", async (_c, next) => {
+    engine.runDue();
+    await next();
+  });
+  api.use("*", async (c, next) => {
+    if (c.req.path.startsWith("/v1/auth/") && c.req.path !== "/v1/auth/mpin/set") return next();
+    c.set("caller", auth.authenticate(authorization(c)));
+    await next();
+  });
+
+  const outletOf = (caller: Caller, outletId: string | undefined | null) => {
+    if (outletId === undefined || outletId === null) return null;
+    const o = store.getOutlet(caller.merchantId, outletId);
+    if (!o) throw notFound("Outlet");
+    return o;
+  };
+
+  // --- sign-in -------------------------------------------------------------------------------
+
+  api.post("/auth/request-otp", async (c) => {
+    const body = await readBody(c, z.object({ mobile }));
+    return c.json(auth.requestOtp(body.mobile));
+  });
+
+  api.post("/auth/verify-otp", async (c) => {
+    const body = await readBody(
+      c,
+      z.object({
+        mobile,
+        otp: z.string().regex(/^\d{6}$/, "must be 6 digits"),
+        deviceId: z.string().max(128, "is too long").optional(),
+      }),
+    );
+    return c.json(auth.verifyOtp(body.mobile, body.otp, body.deviceId ?? null));
+  });
+
+  api.post("/auth/refresh", async (c) => {
+    const body = await readBody(c, z.object({ refreshToken: z.string().min(1).max(256) }));
+    return c.json(auth.refresh(body.refreshToken));
+  });
+
+  api.post("/auth/mpin/set", async (c) => {
+    const body = await readBody(
+      c,
+      z.object({ mpin: z.string().regex(/^\d{6}$/, "must be 6 digits") }),
+    );
+    store.setUserMpin(c.get("caller").userId, await hashMpin(body.mpin));
+    return c.json({ ok: true });
+  });
+
+  // --- merchant ------------------------------------------------------------------------------
+
+  api.get("/merchant/profile", (c) => {
+    const m = store.getMerchant(c.get("caller").merchantId);
+    if (!m) throw notFound("Merchant");
+    return c.json(merchantJson(m));
+  });
+
+  api.get("/merchant/outlets", (c) =>
+    c.json({ outlets: outletsJson(store, c.get("caller").merchantId) }),
+  );
+
+  api.get("/outlets/:id/zaqr", (c) => {
+    const caller = c.get("caller");
+    const o = outletOf(caller, c.req.param("id"))!;
+    const m = store.getMerchant(caller.merchantId)!;
+    return c.json({
+      outletId: o.id,
+      vpa: o.zaqrVpa,
+      qrPayload: buildZaqrPayload({
+        vpa: o.zaqrVpa,
+        merchantName: m.name,
+        merchantCity: m.city,
+        mcc: m.mcc,
+      }),
+      merchantName: m.name,
+    });
+  });
+
+  // --- payments ------------------------------------------------------------------------------
+
+  api.get("/transactions", (c) => {
+    const caller = c.get("caller");
+    const q = transactionsQuery(c.req.query());
+    const outlet = outletOf(caller, q.outletId);
+    const serverTime = engine.clock.now();
+    const rows =
+      q.since !== undefined
+        ? store.listPaymentsChangedSince(caller.merchantId, q.since, q.limit, outlet?.id ?? null)
+        : store.listRecentPayments(caller.merchantId, q.limit, outlet?.id ?? null);
+    return c.json({
+      transactions: rows.map(txJson),
+      serverTime: new Date(serverTime).toISOString(),
+    });
+  });
+
+  api.get("/transactions/:id", (c) => {
+    const p = store.getPayment(c.get("caller").merchantId, c.req.param("id"));
+    if (!p) throw notFound("Payment");
+    return c.json(txJson(p));
+  });
+
+  api.post("/payments/dynamic-qr", async (c) => {
+    const caller = c.get("caller");
+    const key = c.req.header("Idempotency-Key")?.trim();
+    if (!key) throw badRequest("Idempotency-Key header is required");
+    if (key.length > 128) throw badRequest("Idempotency-Key is too long");
+    const body = await readBody(
+      c,
+      z.object({
+        outletId: id,
+        amount,
+        currency: z.literal("USD", { errorMap: () => ({ message: "must be USD" }) }).optional(),
+        reference: z.string().max(500, "is too long").optional(),
+        expirySeconds: z.number().int("must be a whole number").min(30).max(3600).optional(),
+      }),
+    );
+    const outlet = outletOf(caller, body.outletId)!;
+    const value = cents(body.amount);
+    if (value <= 0) throw badRequest("amount: must be at least 0.01");
+    const answer = (p: PaymentRow) =>
+      c.json({
+        paymentId: p.id,
+        qrPayload: p.qrPayload,
+        amount: p.amount,
+        currency: p.currency,
+        reference: p.reference,
+        outletId: p.outletId,
+        expiresAt: new Date(p.expiresAt!).toISOString(),
+      });
+    const earlier = store.findPaymentByIdempotencyKey(caller.merchantId, key);
+    if (earlier) {
+      if (earlier.outletId !== outlet.id || earlier.amount !== value) {
+        throw badRequest("Idempotency-Key was already used for a different code");
+      }
+      return answer(earlier);
+    }
+    if (!outlet.isActive) throw badRequest("This outlet is not active");
+    const m = store.getMerchant(caller.merchantId)!;
+    const now = engine.clock.now();
+    const reference = body.reference?.trim() || null;
+    const paymentId = newId("PAY-");
+    const p: PaymentRow = {
+      id: paymentId,
+      merchantId: caller.merchantId,
+      outletId: outlet.id,
+      amount: value,
+      currency: "USD",
+      channel: "ZAQR",
+      kind: "DYNAMIC",
+      reference,
+      state: "PENDING",
+      customerName: null,
+      createdAt: now,
+      confirmedAt: null,
+      expiresAt: now + (body.expirySeconds ?? 300) * 1000,
+      settlementId: null,
+      soundboxAnnouncedAt: null,
+      soundboxDeviceId: null,
+      gatewayEventId: newId("EVT-"),
+      qrPayload: buildZaqrPayload({
+        vpa: outlet.zaqrVpa,
+        merchantName: m.name,
+        merchantCity: m.city,
+        mcc: m.mcc,
+        amount: value,
+        reference: paymentId,
+        billNumber: reference ?? undefined,
+      }),
+      refundAmount: 0,
+      idempotencyKey: key,
+      updatedAt: now,
+    };
+    store.insertPayment(p);
+    engine.refreshNextDue();
+    return answer(p);
+  });
+
+  // --- settlements and sales -----------------------------------------------------------------
+
+  api.get("/settlements", (c) => {
+    const caller = c.get("caller");
+    const q = readQuery(c, z.object({ outletId: id.optional(), limit: limit(100, 20) }));
+    const outlet = outletOf(caller, q.outletId);
+    const history = store
+      .listSettlements(caller.merchantId, outlet?.id ?? null, q.limit)
+      .map((s) => settlementJson(s, store.settlementPaymentIds(s.id)));
+    const unsettled = cents(store.sumUnsettled(caller.merchantId, outlet?.id ?? null));
+    return c.json({
+      unsettledAmount: unsettled,
+      expectedCreditDate: unsettled > 0 ? engine.expectedCreditDate() : null,
+      history,
+    });
+  });
+
+  api.get("/settlements/:id", (c) => {
+    const s = store.getSettlement(c.get("caller").merchantId, c.req.param("id"));
+    if (!s) throw notFound("Settlement");
+    return c.json(settlementJson(s, store.settlementPaymentIds(s.id)));
+  });
+
+  api.get("/sales", (c) => {
+    const caller = c.get("caller");
+    const q = readQuery(
+      c,
+      z.object({
+        period: z.enum(["today", "yesterday", "7d", "month"], {
+          errorMap: () => ({ message: "must be one of today, yesterday, 7d, month" }),
+        }),
+        outletId: id.optional(),
+      }),
+    );
+    const outlet = outletOf(caller, q.outletId);
+    return c.json(
+      salesSummary(store, engine.clock, caller.merchantId, q.period, outlet?.id ?? null),
+    );
+  });
+
+  // --- soundbox ------------------------------------------------------------------------------
+
+  const deviceOf = (caller: Caller, deviceId: string) => {
+    const d = store.getDevice(caller.merchantId, deviceId);
+    if (!d) throw notFound("Device");
+    return d;
+  };
+
+  api.get("/soundbox/:id", (c) => c.json(deviceJson(deviceOf(c.get("caller"), c.req.param("id")))));
+
+  api.get("/soundbox/:id/events", (c) => {
+    const caller = c.get("caller");
+    const d = deviceOf(caller, c.req.param("id"));
+    const q = readQuery(c, z.object({ limit: limit(100, 20) }));
+    return c.json({
+      events: store.listSoundboxEvents(caller.merchantId, d.id, q.limit).map(soundboxEventJson),
+    });
+  });
+
+  api.post("/soundbox/:id/settings", async (c) => {
+    const caller = c.get("caller");
+    const d = deviceOf(caller, c.req.param("id"));
+    const body = await readBody(
+      c,
+      z.object({
+        volume: z
+          .number({ invalid_type_error: "must be a number" })
+          .min(0, "must be between 0 and 100")
+          .max(100, "must be between 0 and 100")
+          .optional(),
+        language: z
+          .enum(["tet", "pt", "en"], {
+            errorMap: () => ({ message: "must be one of tet, pt, en" }),
+          })
+          .optional(),
+      }),
+    );
+    store.updateDeviceSettings(
+      d.id,
+      body.volume === undefined ? null : Math.round(body.volume),
+      body.language ?? null,
+    );
+    return c.json(deviceJson(deviceOf(caller, d.id)));
+  });
+
+  api.post("/soundbox/:id/test", (c) => {
+    const d = deviceOf(c.get("caller"), c.req.param("id"));
+    const online = d.status.toUpperCase() === "ONLINE";
+    if (online) store.touchDevice(d.id, engine.clock.now());
+    return c.json({ ok: true, deviceId: d.id, state: online ? "ACKED" : "QUEUED" });
+  });
+
+  api.post("/soundbox/:id/report-fault", async (c) => {
+    const caller = c.get("caller");
+    const d = deviceOf(caller, c.req.param("id"));
+    const body = await readBody(
+      c,
+      z.object({
+        reason: z.string().trim().min(1, "must not be empty").max(60, "is too long"),
+        notes: z.string().max(1000, "is too long").optional(),
+      }),
+    );
+    const now = engine.clock.now();
+    const ticketId = newId("TKT-", 8);
+    const notes = body.notes?.trim();
+    store.transaction(() => {
+      store.insertTicket({
+        id: ticketId,
+        merchantId: caller.merchantId,
+        category: "soundbox",
+        message: `Soundbox ${d.id} reported as ${body.reason}${notes ? `: ${notes}` : ""}`,
+        refId: d.id,
+        status: "OPEN",
+        createdAt: now,
+      });
+      store.insertNotification({
+        merchantId: caller.merchantId,
+        kind: "soundboxFault",
+        at: now,
+        amount: null,
+        ref: ticketId,
+        who: d.id,
+      });
+    });
+    return c.json({ ticketId, deviceId: d.id, status: "OPEN" });
+  });
+
+  // --- notifications, loans, support ---------------------------------------------------------
+
+  api.get("/notifications", (c) => {
+    const q = readQuery(c, z.object({ limit: limit(200, 50) }));
+    return c.json({
+      notifications: store
+        .listNotifications(c.get("caller").merchantId, q.limit)
+        .map(notificationJson),
+    });
+  });
+
+  const offerOf = (merchantId: string) => {
+    const offer = store.getLoanOffer(merchantId);
+    const products = store.listLoanProducts(merchantId);
+    const apps = store.listLoanApplications(merchantId);
+    const now = engine.clock.now();
+    const sales = store
+      .listPaidCreatedBetween(merchantId, now - 30 * DAY_MS, now + 1, null)
+      .reduce((sum, p) => sum + p.amount - p.refundAmount, 0);
+    return {
+      offer,
+      products,
+      hasOpen: apps.some((a) => a.status === "SUBMITTED" || a.status === "UNDER_REVIEW"),
+      sales: cents(sales),
+    };
+  };
+
+  api.get("/loans/offer", (c) => {
+    const { offer, products, hasOpen, sales } = offerOf(c.get("caller").merchantId);
+    return c.json({
+      eligible: offer?.eligible ?? false,
+      hasOpenApplication: hasOpen,
+      products: products.map((p) => ({
+        code: p.code,
+        name: p.name,
+        minAmount: p.minAmount,
+        maxAmount: p.maxAmount,
+      })),
+      minAmount: offer?.minAmount ?? null,
+      maxAmount: offer?.maxAmount ?? null,
+      annualRatePct: offer?.annualRatePct ?? null,
+      minTermMonths: offer?.minTermMonths ?? null,
+      maxTermMonths: offer?.maxTermMonths ?? null,
+      monthlySales: sales,
+    });
+  });
+
+  api.get("/loans/applications", (c) =>
+    c.json({
+      applications: store.listLoanApplications(c.get("caller").merchantId).map(loanApplicationJson),
+    }),
+  );
+
+  api.post("/loans/applications", async (c) => {
+    const caller = c.get("caller");
+    const body = await readBody(
+      c,
+      z.object({
+        productCode: id,
+        amount,
+        termMonths: z
+          .number({ invalid_type_error: "must be a number" })
+          .int("must be a whole number"),
+        purpose: z.string().trim().min(3, "must be at least 3 characters").max(200, "is too long"),
+      }),
+    );
+    const { offer, products, hasOpen } = offerOf(caller.merchantId);
+    if (!offer?.eligible) throw badRequest("No loan offer is available");
+    const product = products.find((p) => p.code === body.productCode);
+    if (!product) throw badRequest("productCode: unknown loan product");
+    if (hasOpen) throw badRequest("You already have an application under review");
+    const min = Math.max(product.minAmount, offer.minAmount);
+    const max = Math.min(product.maxAmount, offer.maxAmount);
+    if (min > max) throw badRequest("productCode: this product is not available within your offer");
+    if (body.amount < min || body.amount > max) {
+      throw badRequest(
+        `amount: must be between ${min.toFixed(2)} and ${max.toFixed(2)} for this product`,
+      );
+    }
+    if (body.termMonths < offer.minTermMonths || body.termMonths > offer.maxTermMonths) {
+      throw badRequest(
+        `termMonths: must be between ${offer.minTermMonths} and ${offer.maxTermMonths}`,
+      );
+    }
+    const now = engine.clock.now();
+    const application = {
+      id: newId("LN-", 8),
+      merchantId: caller.merchantId,
+      productCode: product.code,
+      amount: cents(body.amount),
+      termMonths: body.termMonths,
+      purpose: body.purpose,
+      status: "SUBMITTED",
+      ratePct: offer.annualRatePct,
+      createdAt: now,
+    };
+    store.insertLoanApplication(application);
+    engine.scheduleLoanReview(application.id, now);
+    return c.json(loanApplicationJson(application));
+  });
+
+  api.get("/support/tickets", (c) =>
+    c.json({ tickets: store.listTickets(c.get("caller").merchantId).map(ticketJson) }),
+  );
+
+  api.post("/support/tickets", async (c) => {
+    const caller = c.get("caller");
+    const body = await readBody(
+      c,
+      z.object({
+        category: z.enum(TICKET_CATEGORIES, {
+          errorMap: () => ({ message: `must be one of ${TICKET_CATEGORIES.join(", ")}` }),
+        }),
+        message: z
+          .string()
+          .max(2000, "is too long")
+          .refine((m) => m.trim().length >= 5, "must be at least 5 characters"),
+        refId: z.string().max(64, "is too long").optional(),
+      }),
+    );
+    const now = engine.clock.now();
+    const ticket = {
+      id: newId("TKT-", 8),
+      merchantId: caller.merchantId,
+      category: body.category,
+      message: body.message,
+      refId: body.refId?.trim() || null,
+      status: "OPEN",
+      createdAt: now,
+    };
+    store.transaction(() => {
+      store.insertTicket(ticket);
+      store.insertNotification({
+        merchantId: caller.merchantId,
+        kind: "ticketCreated",
+        at: now,
+        amount: null,
+        ref: ticket.id,
+        who: null,
+      });
+    });
+    return c.json(ticketJson(ticket));
+  });
+
+  // --- demonstration -------------------------------------------------------------------------
+
+  if (deps.settings.demo) {
+    api.post("/mock/simulate-payment", async (c) => {
+      const caller = c.get("caller");
+      const body = await readBody(
+        c,
+        z.object({ amount, outletId: id.optional(), paymentId: id.optional() }),
+      );
+      if (body.paymentId !== undefined) {
+        const p = store.getPayment(caller.merchantId, body.paymentId);
+        if (!p) throw notFound("Payment");
+        if (p.state !== "PENDING") throw badRequest("This payment is no longer pending");
+        engine.succeedNow(p);
+        return c.json(txJson(store.getPayment(caller.merchantId, p.id)!));
+      }
+      let outlet = outletOf(caller, body.outletId);
+      if (outlet && !outlet.isActive) throw badRequest("This outlet is not active");
+      outlet ??= store.listOutlets(caller.merchantId).find((o) => o.isActive) ?? null;
+      if (!outlet) throw badRequest("No active outlet");
+      const p = engine.createStaticPayment(
+        caller.merchantId,
+        outlet.id,
+        body.amount,
+        engine.clock.now(),
+      );
+      return c.json(txJson(p));
+    });
+  }
+
+  api.notFound((c) => c.json({ error: "Not found" }, 404));
+  api.onError((err, c) => {
+    if (err instanceof ApiError) return c.json({ error: err.message }, err.status);
+    deps.log(
+      `[error] ${c.req.method} ${c.req.path}: ${err instanceof Error ? err.message : String(err)}`,
+    );
+    return c.json({ error: "Internal error" }, 500);
+  });
+  return api;
+}

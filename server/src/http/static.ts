@@ -1,0 +1,68 @@
+import { readFile, stat } from "node:fs/promises";
+import { extname, join, normalize, resolve, sep } from "node:path";
+import type { Context } from "hono";
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".webmanifest": "application/manifest+json",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".svg": "image/svg+xml",
+  ".ico": "image/x-icon",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".txt": "text/plain; charset=utf-8",
+  ".map": "application/json",
+};
+
+async function fileAt(root: string, urlPath: string): Promise<string | null> {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes("\0")) return null;
+  const full = resolve(root, `.${normalize(`/${decoded}`)}`);
+  // Never leave the app folder, whatever the path says.
+  if (full !== root && !full.startsWith(root + sep)) return null;
+  try {
+    const s = await stat(full);
+    if (s.isFile()) return full;
+    if (s.isDirectory()) {
+      const index = join(full, "index.html");
+      if ((await stat(index)).isFile()) return index;
+    }
+  } catch {
+    // not there
+  }
+  return null;
+}
+
+/** Serves the built app; paths that are not files fall back to its page for client routes. */
+export function staticApp(rootDir: string) {
+  const root = resolve(rootDir);
+  return async (c: Context) => {
+    const path = c.req.path;
+    let file = await fileAt(root, path);
+    if (!file && extname(path) === "") file = await fileAt(root, "/index.html");
+    if (!file) {
+      return c.text(
+        extname(path) === "" ? "The app is not built yet: run npm run build" : "Not found",
+        404,
+      );
+    }
+    const body = await readFile(file);
+    const type = TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
+    const immutable = file.startsWith(join(root, "assets") + sep);
+    return c.body(body, 200, {
+      "Content-Type": type,
+      "Cache-Control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
+    });
+  };
+}

@@ -1,0 +1,122 @@
+import type { AddressInfo } from "node:net";
+import { serve } from "@hono/node-server";
+import { Hono } from "hono";
+import { type Clock, systemClock } from "./clock";
+import { type Settings, settingsFromEnv } from "./config";
+import { SqliteStore } from "./db/sqlite";
+import type { DataStore } from "./db/types";
+import { buildApi } from "./http/app";
+import { staticApp } from "./http/static";
+import { seedDemo } from "./seed";
+import { AuthService } from "./services/auth";
+import { Engine } from "./services/engine";
+
+export interface ServerOptions extends Partial<Settings> {
+  /** Time source; a manual clock makes expiry, batches and delays testable without waiting. */
+  clock?: Clock;
+  /** Whether due work also runs on real timers (default: only with the system clock). */
+  timers?: boolean;
+  log?: (line: string) => void;
+  /** Seed a new database with the demo merchants (default true). */
+  seed?: boolean;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  store: DataStore;
+  engine: Engine;
+  close(): Promise<void>;
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const settings: Settings = { ...settingsFromEnv(), ...stripUndefined(options) };
+  const clock = options.clock ?? systemClock;
+  const log = options.log ?? ((line: string) => console.log(line));
+  const useTimers = options.timers ?? clock === systemClock;
+
+  const store = SqliteStore.open(settings.dataDir);
+  const engine = new Engine({
+    store,
+    clock,
+    simDelayMs: settings.simDelayMs,
+    demoTraffic: settings.demoTraffic,
+    log,
+  });
+  if (store.fresh && options.seed !== false) seedDemo(store, engine);
+  const auth = new AuthService({
+    store,
+    clock,
+    accessTtlSeconds: settings.accessTtlSeconds,
+    demo: settings.demo,
+    otpRequestLimit: settings.otpRequestLimit,
+  });
+
+  let timer: NodeJS.Timeout | null = null;
+  const arm = (at: number | null) => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+    if (!useTimers || at === null) return;
+    const wait = Math.min(Math.max(at - clock.now(), 0), 2_147_000_000);
+    timer = setTimeout(() => {
+      timer = null;
+      try {
+        engine.runDue();
+      } catch (err) {
+        log(`[error] scheduled work failed: ${err instanceof Error ? err.message : String(err)}`);
+        arm(clock.now() + 1000);
+      }
+    }, wait);
+    timer.unref();
+  };
+  engine.onSchedule = arm;
+  engine.runDue();
+  engine.refreshNextDue();
+  const sweeper = setInterval(() => store.deleteExpired(clock.now()), 3600_000);
+  sweeper.unref();
+
+  const app = new Hono();
+  app.route("/v1", buildApi({ store, engine, auth, settings, log }));
+  app.all("/v1", (c) => c.json({ error: "Not found" }, 404));
+  app.get("*", staticApp(settings.staticDir));
+  app.notFound((c) => c.json({ error: "Not found" }, 404));
+  app.onError((err, c) => {
+    log(
+      `[error] ${c.req.method} ${c.req.path}: ${err instanceof Error ? err.message : String(err)}`,
+    );
+    return c.json({ error: "Internal error" }, 500);
+  });
+
+  const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
+    const s = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, () =>
+      resolve(s),
+    );
+    s.once("error", reject);
+  });
+  const address = server.address() as AddressInfo;
+  const url = `http://${settings.host}:${address.port}`;
+
+  let closed = false;
+  return {
+    url,
+    port: address.port,
+    store,
+    engine,
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      engine.onSchedule = null;
+      if (timer) clearTimeout(timer);
+      clearInterval(sweeper);
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
+      });
+      store.close();
+    },
+  };
+}
+
+function stripUndefined<T extends object>(o: T): Partial<T> {
+  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
+}

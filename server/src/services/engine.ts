@@ -1,0 +1,342 @@
+import type { Clock } from "../clock";
+import type { DataStore, PaymentRow } from "../db/types";
+import { addDaysYmd, diliMidnightOf, diliYmd } from "../lib/dili";
+import { newId } from "../lib/secrets";
+import { cents } from "./json";
+
+const ACK_DELAY_MS = 1500;
+const LOAN_REVIEW_DELAY_MS = 60_000;
+const FEE_RATE = 0.01;
+const LAST_SETTLED = "lastSettledDate";
+
+const CUSTOMERS = [
+  "Ana Soares",
+  "João Belo",
+  "Maria Ximenes",
+  "Tomás Guterres",
+  "Rosa da Silva",
+  "Paulo Amaral",
+  "Joana Pires",
+  "Mateus Freitas",
+  "Lúcia Martins",
+  "Domingos Sarmento",
+];
+
+export interface EngineOptions {
+  store: DataStore;
+  clock: Clock;
+  simDelayMs: number;
+  demoTraffic: boolean;
+  random?: () => number;
+  log?: (line: string) => void;
+}
+
+/**
+ * The payment life cycle and everything that happens later than the request that caused it:
+ * delayed successes, soundbox acknowledgements, expiry of dynamic codes, daily settlement
+ * batches and demo traffic. Work falls due by the clock and is done in time order before
+ * any request is answered, so answers never lag behind the clock.
+ */
+export class Engine {
+  readonly store: DataStore;
+  readonly clock: Clock;
+  private readonly simDelayMs: number;
+  private readonly random: () => number;
+  private readonly log: (line: string) => void;
+  private nextDue: number | null = null;
+  private lastSettled: string | null;
+  /** Called whenever the next due instant changes; the server arms a timer with it. */
+  onSchedule: ((at: number | null) => void) | null = null;
+
+  constructor(opts: EngineOptions) {
+    this.store = opts.store;
+    this.clock = opts.clock;
+    this.simDelayMs = opts.simDelayMs;
+    this.random = opts.random ?? Math.random;
+    this.log = opts.log ?? (() => {});
+    this.lastSettled = this.store.getMeta(LAST_SETTLED);
+    if (this.lastSettled === null) {
+      this.lastSettled = addDaysYmd(diliYmd(this.clock.now()), -1);
+      this.store.setMeta(LAST_SETTLED, this.lastSettled);
+    }
+    if (opts.demoTraffic) {
+      if (this.store.countJobsOfKind("traffic") === 0) {
+        this.store.insertJob("traffic", this.clock.now() + this.trafficGap(), {});
+      }
+    } else {
+      this.store.deleteJobsOfKind("traffic");
+    }
+    this.refreshNextDue();
+  }
+
+  /** Marks every Dili day up to `ymd` as settled (used when seeding a new database). */
+  setLastSettled(ymd: string): void {
+    this.lastSettled = ymd;
+    this.store.setMeta(LAST_SETTLED, ymd);
+    this.refreshNextDue();
+  }
+
+  private nextBatchAt(): number {
+    return diliMidnightOf(addDaysYmd(this.lastSettled!, 2));
+  }
+
+  refreshNextDue(): void {
+    const candidates = [
+      this.store.nextJobDue(),
+      this.store.nextPendingExpiry(),
+      this.nextBatchAt(),
+    ];
+    const due = candidates.filter((x): x is number => x !== null);
+    this.nextDue = due.length ? Math.min(...due) : null;
+    this.onSchedule?.(this.nextDue);
+  }
+
+  /** Does all work due by now, in time order. Cheap when nothing is due. */
+  runDue(): void {
+    const now = this.clock.now();
+    if (this.nextDue === null || now < this.nextDue) return;
+    for (let guard = 0; guard < 100_000; guard++) {
+      const job = this.store.takeDueJobs(now, 1)[0] ?? null;
+      const expiry = this.store.nextPendingExpiry();
+      const batch = this.nextBatchAt();
+      const jobAt = job ? job.dueAt : Number.POSITIVE_INFINITY;
+      const expiryAt = expiry !== null && expiry <= now ? expiry : Number.POSITIVE_INFINITY;
+      const batchAt = batch <= now ? batch : Number.POSITIVE_INFINITY;
+      const first = Math.min(jobAt, expiryAt, batchAt);
+      if (first === Number.POSITIVE_INFINITY) break;
+      try {
+        this.store.transaction(() => {
+          if (first === batchAt) {
+            this.settleDay(addDaysYmd(this.lastSettled!, 1), true);
+          } else if (first === expiryAt) {
+            for (const p of this.store.listExpiredPending(expiryAt)) {
+              this.store.updatePayment(
+                p.id,
+                { state: "EXPIRED", gatewayEventId: newId("EVT-") },
+                p.expiresAt!,
+              );
+            }
+          } else if (job) {
+            this.store.deleteJob(job.id);
+            this.runJob(job.kind, JSON.parse(job.payload), job.dueAt);
+          }
+        });
+      } catch (err) {
+        // One broken job must not stop every later answer: drop it and carry on.
+        this.log(
+          `[error] scheduled ${job && first === jobAt ? job.kind : "batch"} failed: ${err instanceof Error ? err.message : String(err)}`,
+        );
+        if (job && first === jobAt) this.store.deleteJob(job.id);
+        else break;
+      }
+    }
+    this.refreshNextDue();
+  }
+
+  private runJob(kind: string, payload: Record<string, unknown>, at: number): void {
+    switch (kind) {
+      case "payment.success": {
+        const p = this.store.getPaymentAnyMerchant(String(payload.paymentId));
+        if (p && p.state === "PENDING") this.succeed(p, at);
+        break;
+      }
+      case "soundbox.ack":
+        this.acknowledge(String(payload.eventId), at);
+        break;
+      case "loan.review": {
+        const a = this.store.getLoanApplication(String(payload.applicationId));
+        if (a && a.status === "SUBMITTED")
+          this.store.setLoanApplicationStatus(a.id, "UNDER_REVIEW");
+        break;
+      }
+      case "traffic": {
+        const outlets = this.store.listAllActiveOutlets();
+        if (outlets.length > 0) {
+          const o = outlets[Math.floor(this.random() * outlets.length)]!;
+          this.createStaticPayment(o.merchantId, o.id, this.randomAmount(), at);
+        }
+        this.store.insertJob("traffic", at + this.trafficGap(), {});
+        break;
+      }
+    }
+  }
+
+  private trafficGap(): number {
+    return 20_000 + Math.floor(this.random() * 40_000);
+  }
+
+  randomAmount(): number {
+    const r = this.random();
+    const base =
+      r < 0.6
+        ? 1 + this.random() * 14
+        : r < 0.9
+          ? 15 + this.random() * 45
+          : 60 + this.random() * 240;
+    return r < 0.5 ? Math.round(base * 4) / 4 : cents(base);
+  }
+
+  randomCustomer(): string {
+    return CUSTOMERS[Math.floor(this.random() * CUSTOMERS.length)]!;
+  }
+
+  /** A customer scanned the outlet's static code: pending now, paid after the simulated delay. */
+  createStaticPayment(
+    merchantId: string,
+    outletId: string,
+    amount: number,
+    at: number,
+    customerName: string = this.randomCustomer(),
+  ): PaymentRow {
+    const p: PaymentRow = {
+      id: newId("PAY-"),
+      merchantId,
+      outletId,
+      amount: cents(amount),
+      currency: "USD",
+      channel: "ZAQR",
+      kind: "STATIC",
+      reference: null,
+      state: "PENDING",
+      customerName,
+      createdAt: at,
+      confirmedAt: null,
+      expiresAt: null,
+      settlementId: null,
+      soundboxAnnouncedAt: null,
+      soundboxDeviceId: null,
+      gatewayEventId: newId("EVT-"),
+      qrPayload: null,
+      refundAmount: 0,
+      idempotencyKey: null,
+      updatedAt: at,
+    };
+    this.store.transaction(() => {
+      this.store.insertPayment(p);
+      this.store.insertJob("payment.success", at + this.simDelayMs, { paymentId: p.id });
+    });
+    this.refreshNextDue();
+    return p;
+  }
+
+  /** The payment is paid: confirmation, notification and a queued announcement per device. */
+  succeed(p: PaymentRow, at: number, customerName?: string): void {
+    const name = customerName ?? p.customerName;
+    this.store.updatePayment(
+      p.id,
+      { state: "SUCCESS", confirmedAt: at, gatewayEventId: newId("EVT-"), customerName: name },
+      at,
+    );
+    this.store.insertNotification({
+      merchantId: p.merchantId,
+      kind: "paymentSuccess",
+      at,
+      amount: p.amount,
+      ref: p.id,
+      who: name,
+    });
+    for (const d of this.store.listDevices(p.merchantId)) {
+      if (d.outletId !== p.outletId) continue;
+      const eventId = newId("SBE-");
+      this.store.insertSoundboxEvent({
+        id: eventId,
+        merchantId: p.merchantId,
+        deviceId: d.id,
+        paymentId: p.id,
+        state: "QUEUED",
+        amount: p.amount,
+        attempts: 0,
+        announcedAt: null,
+        createdAt: at,
+      });
+      // An offline speaker keeps the announcement queued.
+      if (d.status.toUpperCase() === "ONLINE") {
+        this.store.insertJob("soundbox.ack", at + ACK_DELAY_MS, { eventId });
+      }
+    }
+  }
+
+  /** Pays a pending payment at once (demo). */
+  succeedNow(p: PaymentRow): void {
+    const at = this.clock.now();
+    this.store.transaction(() => this.succeed(p, at, p.customerName ?? this.randomCustomer()));
+    this.refreshNextDue();
+  }
+
+  private acknowledge(eventId: string, at: number): void {
+    const e = this.store.getSoundboxEvent(eventId);
+    if (e?.state !== "QUEUED") return;
+    this.store.markSoundboxEventAcked(e.id, at);
+    this.store.touchDevice(e.deviceId, at);
+    const p = this.store.getPaymentAnyMerchant(e.paymentId);
+    if (p && p.soundboxAnnouncedAt === null) {
+      this.store.updatePayment(p.id, { soundboxAnnouncedAt: at, soundboxDeviceId: e.deviceId }, at);
+    }
+  }
+
+  /** Settles, per outlet, every paid payment confirmed before the end of the Dili day `ymd`. */
+  settleDay(ymd: string, notify: boolean): void {
+    const batchAt = diliMidnightOf(addDaysYmd(ymd, 1));
+    const groups = new Map<
+      string,
+      { merchantId: string; outletId: string; ids: string[]; gross: number; refund: number }
+    >();
+    for (const p of this.store.listUnsettledPaid(batchAt)) {
+      const key = `${p.merchantId}\u0000${p.outletId}`;
+      let g = groups.get(key);
+      if (!g) {
+        g = { merchantId: p.merchantId, outletId: p.outletId, ids: [], gross: 0, refund: 0 };
+        groups.set(key, g);
+      }
+      g.ids.push(p.id);
+      g.gross += p.amount;
+      g.refund += p.refundAmount;
+    }
+    for (const g of groups.values()) {
+      const gross = cents(g.gross);
+      const refund = cents(g.refund);
+      const fee = cents((gross - refund) * FEE_RATE);
+      const id = `SET-${ymd.replaceAll("-", "")}-${g.outletId.replace(/^OUT-/, "")}`;
+      const net = cents(gross - refund - fee);
+      this.store.insertSettlement({
+        id,
+        merchantId: g.merchantId,
+        outletId: g.outletId,
+        settlementDate: ymd,
+        grossAmount: gross,
+        refundAmount: refund,
+        feeAmount: fee,
+        netAmount: net,
+        creditedAt: batchAt,
+        transactionCount: g.ids.length,
+      });
+      this.store.linkSettlement(g.ids, id);
+      if (notify) {
+        this.store.insertNotification({
+          merchantId: g.merchantId,
+          kind: "settlementCredited",
+          at: batchAt,
+          amount: net,
+          ref: id,
+          who: null,
+        });
+      }
+    }
+    this.lastSettled = ymd;
+    this.store.setMeta(LAST_SETTLED, ymd);
+  }
+
+  /** The Dili date on which payments not yet settled will be credited. */
+  expectedCreditDate(): string {
+    return addDaysYmd(diliYmd(this.clock.now()), 1);
+  }
+
+  scheduleLoanReview(applicationId: string, at: number): void {
+    this.store.insertJob("loan.review", at + LOAN_REVIEW_DELAY_MS, { applicationId });
+    this.refreshNextDue();
+  }
+
+  nextDueAt(): number | null {
+    return this.nextDue;
+  }
+}

@@ -1,0 +1,82 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { manualClock } from "../src/clock";
+import { DEMO } from "../src/seed";
+import { type ServerOptions, startServer } from "../src/server";
+
+export { DEMO };
+
+export interface Reply {
+  status: number;
+  // biome-ignore lint/suspicious/noExplicitAny: answers are checked field by field in tests
+  body: any;
+}
+
+/** A real server on a loopback port with a fresh database and a clock moved by hand. */
+export async function boot(options: ServerOptions = {}) {
+  const dir = mkdtempSync(join(tmpdir(), "quenmir-test-"));
+  const clock = manualClock("2026-06-15T03:00:00.000Z");
+  const logs: string[] = [];
+  const server = await startServer({
+    port: 0,
+    host: "127.0.0.1",
+    dataDir: dir,
+    staticDir: join(dir, "no-app"),
+    demo: true,
+    demoTraffic: false,
+    simDelayMs: 1000,
+    accessTtlSeconds: 900,
+    clock,
+    timers: false,
+    log: (line) => logs.push(line),
+    ...options,
+  });
+
+  async function call(
+    method: string,
+    path: string,
+    opts: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> } = {},
+  ): Promise<Reply> {
+    const headers: Record<string, string> = { ...opts.headers };
+    if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
+    let payload: string | undefined;
+    if (opts.raw !== undefined) payload = opts.raw;
+    else if (opts.body !== undefined) payload = JSON.stringify(opts.body);
+    if (payload !== undefined) headers["Content-Type"] = "application/json";
+    const res = await fetch(`${server.url}/v1${path}`, { method, headers, body: payload });
+    const text = await res.text();
+    let body: unknown = text;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      // keep the text
+    }
+    return { status: res.status, body };
+  }
+
+  /** Signs a demo user in through the real OTP flow. */
+  async function signIn(mobile: string = DEMO.mobile) {
+    const otp = await call("POST", "/auth/request-otp", { body: { mobile } });
+    if (otp.status !== 200) throw new Error(`request-otp ${otp.status}`);
+    const res = await call("POST", "/auth/verify-otp", {
+      body: { mobile, otp: otp.body.debugOtp, deviceId: "test-client" },
+    });
+    if (res.status !== 200) throw new Error(`verify-otp ${res.status}`);
+    return res.body as { accessToken: string; refreshToken: string };
+  }
+
+  return {
+    server,
+    clock,
+    logs,
+    call,
+    signIn,
+    close: async () => {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type Harness = Awaited<ReturnType<typeof boot>>;
