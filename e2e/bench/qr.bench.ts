@@ -1,0 +1,86 @@
+// The QR image rendered in the browser: `qrPng` at 1024 pixels, as "Share QR" makes it, timed in
+// the system Chromium. Prints the median against its budget and fails when over it.
+//
+//   node --import tsx e2e/bench/qr.bench.ts
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
+import { chromium } from "playwright-core";
+import { CHROMIUM_ARGS, findChromium } from "../support/chromium";
+
+const BUDGET_MS = 150;
+const WARM_UP = 5;
+const RUNS = 40;
+const SIZE = 1024;
+// A demo outlet's code: the length of the payloads the app really renders.
+const PAYLOAD =
+  "00020101021126580014tl.quenmir.zaqr0127lojacentral.colmera@quenmir52045411530384058" +
+  "02TL5912Loja Central6004Dili63041D2C";
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
+
+async function bundle(): Promise<string> {
+  const out = await build({
+    stdin: {
+      contents: `import { qrPng } from "./src/core/utils/qr-png"; globalThis.__qrPng = qrPng;`,
+      resolveDir: join(ROOT, "app"),
+      loader: "ts",
+    },
+    bundle: true,
+    format: "iife",
+    platform: "browser",
+    target: "es2022",
+    minify: true,
+    write: false,
+    logLevel: "silent",
+  });
+  return out.outputFiles[0]!.text;
+}
+
+async function main(): Promise<number> {
+  const script = await bundle();
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  try {
+    const page = await browser.newPage();
+    await page.setContent("<!doctype html><title>qr bench</title>");
+    await page.addScriptTag({ content: script });
+    const times = await page.evaluate(
+      async ({ payload, size, warmUp, runs }) => {
+        const render = (
+          globalThis as unknown as {
+            __qrPng: (p: string, s: number) => Promise<Uint8Array>;
+          }
+        ).__qrPng;
+        const samples: number[] = [];
+        for (let i = 0; i < warmUp + runs; i++) {
+          const start = performance.now();
+          const png = await render(payload, size);
+          const took = performance.now() - start;
+          if (png.length === 0) throw new Error("empty image");
+          if (i >= warmUp) samples.push(took);
+        }
+        return samples;
+      },
+      { payload: PAYLOAD, size: SIZE, warmUp: WARM_UP, runs: RUNS },
+    );
+    const sorted = [...times].sort((a, b) => a - b);
+    const mid = sorted.length >> 1;
+    const median = sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+    const ok = median <= BUDGET_MS;
+    console.log(
+      `qrPng ${SIZE} px in the browser: median ${median.toFixed(3)} ms over ${times.length} runs ` +
+        `(budget ${BUDGET_MS} ms: ${ok ? "ok" : "OVER"})`,
+    );
+    return ok ? 0 : 1;
+  } finally {
+    await browser.close();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (e: unknown) => {
+    console.error(e instanceof Error ? (e.stack ?? e.message) : String(e));
+    process.exit(1);
+  },
+);

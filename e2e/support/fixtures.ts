@@ -1,0 +1,90 @@
+// The shared demo server's address, and the ways a merchant works the mPIN keypad.
+import {
+  type Browser,
+  type BrowserContext,
+  test as base,
+  expect,
+  type Page,
+} from "@playwright/test";
+import { type DemoServer, startDemoServer } from "./demo-server";
+import { newPhone } from "./phone";
+
+// The server of the file running now, when it asked for one of its own.
+let fileServer: DemoServer | null = null;
+
+/** The server the current test file talks to: its own, or the run's shared one. */
+export function baseUrl(): string {
+  if (fileServer) return fileServer.url;
+  const url = process.env.E2E_BASE_URL;
+  if (!url) throw new Error("E2E_BASE_URL is not set: run through e2e/playwright.config.ts");
+  return url;
+}
+
+/**
+ * Gives the calling test file a demo server of its own with a fresh database. Call it at the top
+ * of a file whose tests sign in or change data: the backend limits code requests per number, and
+ * files must not see each other's payments.
+ */
+export function useOwnServer(): void {
+  base.beforeAll(async () => {
+    fileServer = await startDemoServer();
+  });
+  base.afterAll(async () => {
+    const server = fileServer;
+    fileServer = null;
+    await server?.stop();
+  });
+}
+
+export const test = base.extend({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture list from this pattern
+  baseURL: async ({}, use) => {
+    await use(baseUrl());
+  },
+});
+
+export { expect };
+
+/** A freshly installed app on a new phone, opened at its start. */
+export async function freshPhone(
+  browser: Browser,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newPhone(browser, baseUrl());
+  const page = await context.newPage();
+  await page.goto("/");
+  return { context, page };
+}
+
+/** Types an mPIN on the on-screen keypad, one key tap at a time. */
+export async function tapPin(page: Page, pin: string): Promise<void> {
+  for (const digit of pin) {
+    await page.getByRole("button", { name: digit, exact: true }).tap();
+  }
+}
+
+/** Types an mPIN on a hardware keyboard. */
+export async function typePin(page: Page, pin: string): Promise<void> {
+  for (const digit of pin) await page.keyboard.press(digit);
+}
+
+/** The seeded demo merchant's number, without "+670". */
+export const DEMO_NUMBER = "77234567";
+
+/**
+ * Signs the demo merchant in on this phone with the demo code and, when the phone has no mPIN yet,
+ * creates `mpin`; ends in the open app ("/home").
+ */
+export async function signIn(page: Page, mpin = "246810"): Promise<void> {
+  await page.goto("/");
+  await expect(page).toHaveURL(/\/login$/);
+  await page.getByRole("textbox").first().fill(DEMO_NUMBER);
+  await page.locator("form").getByRole("button").first().tap();
+  await expect(page).toHaveURL(/\/otp$/);
+  await page.locator("section").getByRole("button").tap();
+  await expect(page).toHaveURL(/\/(mpin-setup|home)$/);
+  if (page.url().endsWith("/mpin-setup")) {
+    await tapPin(page, mpin);
+    await tapPin(page, mpin);
+  }
+  await expect(page).toHaveURL(/\/home$/);
+}

@@ -1,0 +1,92 @@
+// A merchant signed in on a fresh phone, in English, at the home screen; with the means to make a
+// customer pay through the demo backend and to hear what the phone said.
+import type { Browser, BrowserContext, Page } from "@playwright/test";
+import { baseUrl, expect, tapPin } from "./fixtures";
+import { newPhone } from "./phone";
+
+export const DEMO_NUMBER = "77234567";
+export const MPIN = "246810";
+
+export interface SignedIn {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** The demo server the phone talks to. */
+  readonly url: string;
+  /** The bearer header the app itself sends (taken from its own requests). */
+  authorization(): Promise<string>;
+}
+
+// Records every sentence handed to the browser's speech engine, before the app starts.
+const SPEECH_RECORDER = () => {
+  const w = window as unknown as { __spoken: { text: string; lang: string }[] };
+  w.__spoken = [];
+  const synth = window.speechSynthesis;
+  if (!synth) return;
+  const speak = synth.speak.bind(synth);
+  synth.speak = (u: SpeechSynthesisUtterance) => {
+    w.__spoken.push({ text: u.text, lang: u.lang });
+    speak(u);
+  };
+};
+
+/**
+ * Signs in on a fresh phone. Files that make payments give a server of their own (`url`): every
+ * phone on a server is the same merchant, so their overlays would cover other files' screens.
+ */
+export async function signedInPhone(browser: Browser, url: string = baseUrl()): Promise<SignedIn> {
+  const context = await newPhone(browser, url);
+  await context.addInitScript(SPEECH_RECORDER);
+  const page = await context.newPage();
+  let auth: string | null = null;
+  page.on("request", (r) => {
+    const h = r.headers().authorization;
+    if (h?.startsWith("Bearer ") && r.url().includes("/v1/")) auth = h;
+  });
+  await page.goto("/");
+  await page.getByRole("button", { name: "EN" }).tap();
+  await page.getByLabel("Mobile number").fill(DEMO_NUMBER);
+  await page.getByRole("button", { name: "Continue" }).tap();
+  await page.getByRole("button", { name: "Use code" }).tap();
+  await expect(page.getByRole("heading", { name: "Create your MPIN" })).toBeVisible();
+  await tapPin(page, MPIN);
+  await expect(page.getByRole("heading", { name: "Confirm your MPIN" })).toBeVisible();
+  await tapPin(page, MPIN);
+  await expect(page).toHaveURL(/\/home$/);
+  return {
+    context,
+    page,
+    url,
+    async authorization() {
+      await expect
+        .poll(() => auth, { message: "the app sent no signed-in request" })
+        .not.toBeNull();
+      return auth as unknown as string;
+    },
+  };
+}
+
+/** A customer pays `amount` at an outlet through the demo backend; the payment's JSON. */
+export async function customerPays(
+  phone: SignedIn,
+  amount: number,
+  outletId?: string,
+): Promise<{ paymentId: string; amount: number; outletId: string }> {
+  const res = await phone.page.request.post(`${phone.url}/v1/mock/simulate-payment`, {
+    headers: { authorization: await phone.authorization() },
+    data: outletId === undefined ? { amount } : { amount, outletId },
+  });
+  expect(res.ok(), await res.text()).toBe(true);
+  return (await res.json()) as { paymentId: string; amount: number; outletId: string };
+}
+
+/** The sentences the phone has spoken so far. */
+export function spoken(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    ((window as unknown as { __spoken?: { text: string }[] }).__spoken ?? []).map((s) => s.text),
+  );
+}
+
+/** A figure as shown ("$1,234.50" or "1,234.50") as a number. */
+export function amountOf(text: string): number {
+  return Number(text.replace(/[^0-9.-]/g, ""));
+}
