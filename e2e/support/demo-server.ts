@@ -65,6 +65,8 @@ export async function startDemoServer(): Promise<DemoServer> {
       DATA_DIR: dataDir,
       DEMO: "on",
       DEMO_TRAFFIC: "off",
+      // Every test signs in with the same demo number; the per-number limit is for real phones.
+      OTP_REQUEST_LIMIT: "1000",
       NODE_ENV: "test",
     },
     stdio: ["ignore", "pipe", "pipe"],

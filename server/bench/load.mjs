@@ -1,28 +1,33 @@
 // Load generator, run as its own process so it does not share the server's event loop.
-// Input (argv[2]): a JSON file { url, path, tokens, seconds, connections }.
+// Input (argv[2]): a JSON file { url, path, tokens, seconds, warmupSeconds, connections }.
 import { readFileSync } from "node:fs";
 import autocannon from "autocannon";
 
 const cfg = JSON.parse(readFileSync(process.argv[2], "utf8"));
 let next = 0;
 
-const result = await autocannon({
-  url: cfg.url,
-  connections: cfg.connections,
-  duration: cfg.seconds,
-  requests: [
-    {
-      method: "GET",
-      path: cfg.path,
-      // Each request carries the next merchant's token, so every poll is a different session.
-      setupRequest: (req) => {
-        const token = cfg.tokens[next];
-        next = (next + 1) % cfg.tokens.length;
-        return { ...req, headers: { ...req.headers, authorization: `Bearer ${token}` } };
+const run = (duration) =>
+  autocannon({
+    url: cfg.url,
+    connections: cfg.connections,
+    duration,
+    requests: [
+      {
+        method: "GET",
+        path: cfg.path,
+        // Each request carries the next merchant's token, so every poll is a different session.
+        setupRequest: (req) => {
+          const token = cfg.tokens[next];
+          next = (next + 1) % cfg.tokens.length;
+          return { ...req, headers: { ...req.headers, authorization: `Bearer ${token}` } };
+        },
       },
-    },
-  ],
-});
+    ],
+  });
+
+// A short unmeasured run first, so compilation of the hot path is not counted as latency.
+if (cfg.warmupSeconds > 0) await run(cfg.warmupSeconds);
+const result = await run(cfg.seconds);
 
 process.stdout.write(
   JSON.stringify({

@@ -21,17 +21,17 @@ const BUDGET = { rps: 5000, p99: 25 };
 const here = dirname(fileURLToPath(import.meta.url));
 const dir = mkdtempSync(join(tmpdir(), "quenmir-bench-"));
 
-function seed(): string[] {
+async function seed(): Promise<string[]> {
   const store = SqliteStore.open(dir);
   const now = systemClock.now();
   const auth = new AuthService({ store, clock: systemClock, accessTtlSeconds: 3600, demo: false });
   const tokens: string[] = [];
-  store.transaction(() => {
+  await store.transaction(async () => {
     for (let i = 0; i < MERCHANTS; i++) {
       const n = String(i).padStart(5, "0");
       const merchantId = `MCH-B${n}`;
       const outletId = `OUT-B${n}`;
-      store.insertMerchant({
+      await store.insertMerchant({
         id: merchantId,
         name: `Bench shop ${n}`,
         category: null,
@@ -41,7 +41,7 @@ function seed(): string[] {
         city: "Dili",
         mcc: "5411",
       });
-      store.insertUser({
+      await store.insertUser({
         id: `USR-B${n}`,
         merchantId,
         name: `Owner ${n}`,
@@ -49,7 +49,7 @@ function seed(): string[] {
         role: "owner",
         mpinHash: null,
       });
-      store.insertOutlet({
+      await store.insertOutlet({
         id: outletId,
         merchantId,
         name: `Till ${n}`,
@@ -83,13 +83,13 @@ function seed(): string[] {
           idempotencyKey: null,
           updatedAt: at + 2000,
         };
-        store.insertPayment(p);
+        await store.insertPayment(p);
       }
     }
   });
   for (let i = 0; i < MERCHANTS; i++) {
-    const user = store.findUserByMobile(`+6707${String(i).padStart(7, "0")}`)!;
-    tokens.push(auth.signIn(user, "bench").accessToken);
+    const user = await store.findUserByMobile(`+6707${String(i).padStart(7, "0")}`);
+    tokens.push((await auth.signIn(user!, "bench")).accessToken);
   }
   store.close();
   return tokens;
@@ -109,7 +109,7 @@ function runLoad(configFile: string): Promise<Record<string, number>> {
   });
 }
 
-const tokens = seed();
+const tokens = await seed();
 const server = await startServer({
   port: 0,
   host: "127.0.0.1",
@@ -133,12 +133,19 @@ try {
   const configFile = join(dir, "load.json");
   writeFileSync(
     configFile,
-    JSON.stringify({ url: server.url, path, tokens, seconds: SECONDS, connections: CONNECTIONS }),
+    JSON.stringify({
+      url: server.url,
+      path,
+      tokens,
+      seconds: SECONDS,
+      warmupSeconds: 2,
+      connections: CONNECTIONS,
+    }),
   );
   const r = await runLoad(configFile);
   const ok = r.rps! >= BUDGET.rps && r.p99! < BUDGET.p99 && r.non2xx === 0 && r.errors === 0;
   console.log(
-    `polling ${MERCHANTS} merchants, ${CONNECTIONS} connections, ${SECONDS} s, ${RECENT} payments per answer`,
+    `polling ${MERCHANTS} merchants, ${CONNECTIONS} connections, ${SECONDS} s after a 2 s warm-up, ${RECENT} payments per answer`,
   );
   console.log(`  requests/s  ${Math.round(r.rps!)}   (budget >= ${BUDGET.rps})`);
   console.log(

@@ -166,7 +166,7 @@ const CUSTOMERS = [
 ];
 
 /** Fills a new database with the demo merchants and their history up to now. */
-export function seedDemo(store: DataStore, engine: Engine): void {
+export async function seedDemo(store: DataStore, engine: Engine): Promise<void> {
   const rnd = seededRandom(20260615);
   const now = engine.clock.now();
   const today = diliDayStart(now);
@@ -174,9 +174,9 @@ export function seedDemo(store: DataStore, engine: Engine): void {
   const pick = <T>(xs: readonly T[]) => xs[Math.floor(rnd() * xs.length)]!;
   const notes: Omit<NotificationRow, "id">[] = [];
 
-  store.transaction(() => {
+  await store.transaction(async () => {
     for (const m of MERCHANTS) {
-      store.insertMerchant({
+      await store.insertMerchant({
         id: m.id,
         name: m.name,
         category: m.category,
@@ -186,9 +186,9 @@ export function seedDemo(store: DataStore, engine: Engine): void {
         city: "Dili",
         mcc: "5411",
       });
-      store.insertUser({ ...m.user, merchantId: m.id, role: "owner", mpinHash: null });
+      await store.insertUser({ ...m.user, merchantId: m.id, role: "owner", mpinHash: null });
       for (const [i, o] of m.outlets.entries()) {
-        store.insertOutlet({
+        await store.insertOutlet({
           id: o.id,
           merchantId: m.id,
           name: o.name,
@@ -199,7 +199,7 @@ export function seedDemo(store: DataStore, engine: Engine): void {
         });
       }
       for (const d of m.devices) {
-        store.insertDevice({
+        await store.insertDevice({
           id: d.id,
           merchantId: m.id,
           outletId: d.outletId,
@@ -282,10 +282,10 @@ export function seedDemo(store: DataStore, engine: Engine): void {
               idempotencyKey: null,
               updatedAt: Math.max(createdAt, announced ?? confirmedAt ?? createdAt + 300_000),
             };
-            store.insertPayment(p);
+            await store.insertPayment(p);
             if (paid && createdAt > now - 3 * DAY_MS) {
               for (const d of devices) {
-                store.insertSoundboxEvent({
+                await store.insertSoundboxEvent({
                   id: newId("SBE-"),
                   merchantId: m.id,
                   deviceId: d.id,
@@ -312,7 +312,7 @@ export function seedDemo(store: DataStore, engine: Engine): void {
         }
       }
 
-      store.upsertLoanOffer({
+      await store.upsertLoanOffer({
         merchantId: m.id,
         eligible: true,
         minAmount: 100,
@@ -327,7 +327,7 @@ export function seedDemo(store: DataStore, engine: Engine): void {
         { code: "SME", name: "SME loan", minAmount: 5_000, maxAmount: 50_000 },
       ];
       for (const [i, p] of products.entries()) {
-        store.insertLoanProduct({ ...p, merchantId: m.id, position: i });
+        await store.insertLoanProduct({ ...p, merchantId: m.id, position: i });
       }
 
       notes.push(
@@ -368,7 +368,7 @@ export function seedDemo(store: DataStore, engine: Engine): void {
         });
         const ticketId = `TKT-${m.id.slice(4)}01`;
         const at = now - 4 * 3600_000;
-        store.insertTicket({
+        await store.insertTicket({
           id: ticketId,
           merchantId: m.id,
           category: "soundbox",
@@ -400,11 +400,11 @@ export function seedDemo(store: DataStore, engine: Engine): void {
 
     // Daily batches for every past day, as the midnight runs would have made them.
     const firstYmd = diliYmd(firstDay);
-    engine.setLastSettled(addDaysYmd(firstYmd, -1));
+    await engine.setLastSettled(addDaysYmd(firstYmd, -1));
     for (let ymd = firstYmd; ymd < diliYmd(today); ymd = addDaysYmd(ymd, 1))
-      engine.settleDay(ymd, false);
+      await engine.settleDay(ymd, false);
     for (const m of MERCHANTS) {
-      for (const s of store.listSettlements(m.id, null, 1000)) {
+      for (const s of await store.listSettlements(m.id, null, 1000)) {
         if (s.creditedAt !== null && s.creditedAt > now - 10 * DAY_MS) {
           notes.push({
             merchantId: m.id,
@@ -419,7 +419,7 @@ export function seedDemo(store: DataStore, engine: Engine): void {
     }
     // Ids grow with time, as the app expects of notifications.
     notes.sort((a, b) => a.at - b.at);
-    for (const n of notes) store.insertNotification(n);
+    for (const n of notes) await store.insertNotification(n);
   });
-  engine.refreshNextDue();
+  await engine.refreshNextDue();
 }

@@ -43,7 +43,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     demoTraffic: settings.demoTraffic,
     log,
   });
-  if (store.fresh && options.seed !== false) seedDemo(store, engine);
+  await engine.init();
+  if (store.fresh && options.seed !== false) await seedDemo(store, engine);
   const auth = new AuthService({
     store,
     clock,
@@ -60,19 +61,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const wait = Math.min(Math.max(at - clock.now(), 0), 2_147_000_000);
     timer = setTimeout(() => {
       timer = null;
-      try {
-        engine.runDue();
-      } catch (err) {
+      engine.runDue().catch((err) => {
         log(`[error] scheduled work failed: ${err instanceof Error ? err.message : String(err)}`);
         arm(clock.now() + 1000);
-      }
+      });
     }, wait);
     timer.unref();
   };
   engine.onSchedule = arm;
-  engine.runDue();
-  engine.refreshNextDue();
-  const sweeper = setInterval(() => store.deleteExpired(clock.now()), 3600_000);
+  await engine.runDue();
+  await engine.refreshNextDue();
+  const sweeper = setInterval(() => {
+    store.deleteExpired(clock.now()).catch((err) => log(`[error] clean-up failed: ${String(err)}`));
+  }, 3600_000);
   sweeper.unref();
 
   const app = new Hono();

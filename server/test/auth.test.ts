@@ -247,5 +247,5 @@ describe("with DEMO off", () => {
 async function signInDirect(store: SqliteStore, hh: Harness) {
   const { AuthService } = await import("../src/services/auth");
   const auth = new AuthService({ store, clock: hh.clock, accessTtlSeconds: 900, demo: false });
-  return auth.signIn(store.findUserByMobile(DEMO.mobile)!, null);
+  return auth.signIn((await store.findUserByMobile(DEMO.mobile))!, null);
 }

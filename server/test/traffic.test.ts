@@ -35,17 +35,17 @@ describe("scheduled work", () => {
     const h = await boot();
     try {
       const { accessToken } = await h.signIn();
-      h.server.store.insertJob("payment.success", h.clock.now(), { paymentId: "PAY-1" });
+      await h.server.store.insertJob("payment.success", h.clock.now(), { paymentId: "PAY-1" });
       (h.server.store as import("../src/db/sqlite").SqliteStore).db
         .prepare("UPDATE jobs SET payload = 'not json' WHERE kind = 'payment.success'")
         .run();
-      h.server.engine.refreshNextDue();
+      await h.server.engine.refreshNextDue();
       const first = await h.call("GET", "/merchant/profile", { token: accessToken });
       expect(first.status).toBe(200);
       expect(h.logs.some((l) => l.startsWith("[error] scheduled payment.success failed"))).toBe(
         true,
       );
-      expect(h.server.store.countJobsOfKind("payment.success")).toBe(0);
+      expect(await h.server.store.countJobsOfKind("payment.success")).toBe(0);
     } finally {
       await h.close();
     }

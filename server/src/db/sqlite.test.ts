@@ -55,8 +55,8 @@ function fromSql(since: number, merchantId = "M1") {
     updatedAt: r.updated_at,
   }));
 }
-const fromStore = (since: number, merchantId = "M1", outlet: string | null = null) =>
-  store.listPaymentsChangedSince(merchantId, since, 100, outlet).map((p) => ({
+const fromStore = async (since: number, merchantId = "M1", outlet: string | null = null) =>
+  (await store.listPaymentsChangedSince(merchantId, since, 100, outlet)).map((p) => ({
     id: p.id,
     state: p.state,
     settlementId: p.settlementId,
@@ -73,44 +73,69 @@ afterEach(() => {
 });
 
 describe("recent payment changes", () => {
-  it("answers polls exactly as the database does through inserts, updates and settlement", () => {
-    store.insertPayment(pay("P1", T0));
-    store.insertPayment(pay("P2", T0 + 10));
-    store.insertPayment(pay("P3", T0 + 10, "M2"));
-    store.updatePayment("P1", { state: "SUCCESS" }, T0 + 20);
-    store.transaction(() => store.linkSettlement(["P2"], "SET-1"));
+  it("answers polls exactly as the database does through inserts, updates and settlement", async () => {
+    await store.insertPayment(pay("P1", T0));
+    await store.insertPayment(pay("P2", T0 + 10));
+    await store.insertPayment(pay("P3", T0 + 10, "M2"));
+    await store.updatePayment("P1", { state: "SUCCESS" }, T0 + 20);
+    await store.transaction(() => store.linkSettlement(["P2"], "SET-1"));
     for (const since of [T0 - 1, T0, T0 + 10, T0 + 11, T0 + 20, T0 + 21]) {
-      expect(fromStore(since)).toEqual(fromSql(since));
+      expect(await fromStore(since)).toEqual(fromSql(since));
     }
-    expect(fromStore(T0)[0]).toMatchObject({ id: "P1", state: "SUCCESS" });
-    expect(fromStore(T0).find((p) => p.id === "P2")?.settlementId).toBe("SET-1");
-    expect(fromStore(T0, "M2").map((p) => p.id)).toEqual(["P3"]);
-    expect(fromStore(T0, "M1", "O2")).toEqual([]);
+    expect((await fromStore(T0))[0]).toMatchObject({ id: "P1", state: "SUCCESS" });
+    expect((await fromStore(T0)).find((p) => p.id === "P2")?.settlementId).toBe("SET-1");
+    expect((await fromStore(T0, "M2")).map((p) => p.id)).toEqual(["P3"]);
+    expect(await fromStore(T0, "M1", "O2")).toEqual([]);
   });
 
-  it("never shows a write that was rolled back", () => {
-    store.insertPayment(pay("P1", T0));
-    expect(() =>
-      store.transaction(() => {
-        store.insertPayment(pay("P2", T0 + 5));
-        store.updatePayment("P1", { state: "FAILED" }, T0 + 6);
+  it("never shows a write that was rolled back", async () => {
+    await store.insertPayment(pay("P1", T0));
+    await expect(
+      store.transaction(async () => {
+        await store.insertPayment(pay("P2", T0 + 5));
+        await store.updatePayment("P1", { state: "FAILED" }, T0 + 6);
         throw new Error("boom");
       }),
-    ).toThrow("boom");
-    expect(fromStore(T0)).toEqual([
+    ).rejects.toThrow("boom");
+    expect(await fromStore(T0)).toEqual([
       { id: "P1", state: "PENDING", settlementId: null, updatedAt: T0 },
     ]);
   });
 
-  it("stays complete when the window moves on and after reopening", () => {
-    store.insertPayment(pay("OLD", T0));
-    store.insertPayment(pay("NEW", T0 + 60 * 60_000));
+  it("makes other callers wait while a transaction is open, so they never see its writes", async () => {
+    await store.insertPayment(pay("P1", T0));
+    let started = () => {};
+    const begun = new Promise<void>((resolve) => {
+      started = resolve;
+    });
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const tx = store.transaction(async () => {
+      await store.updatePayment("P1", { state: "SUCCESS" }, T0 + 1);
+      started();
+      await gate;
+      throw new Error("undo");
+    });
+    await begun;
+    const outside = store.getPaymentAnyMerchant("P1");
+    const second = store.transaction(async () => store.getPaymentAnyMerchant("P1"));
+    release();
+    await expect(tx).rejects.toThrow("undo");
+    expect((await outside)?.state).toBe("PENDING");
+    expect((await second)?.state).toBe("PENDING");
+  });
+
+  it("stays complete when the window moves on and after reopening", async () => {
+    await store.insertPayment(pay("OLD", T0));
+    await store.insertPayment(pay("NEW", T0 + 60 * 60_000));
     const since = T0 + 59 * 60_000;
-    expect(fromStore(since)).toEqual(fromSql(since));
-    expect(fromStore(T0)).toEqual(fromSql(T0));
+    expect(await fromStore(since)).toEqual(fromSql(since));
+    expect(await fromStore(T0)).toEqual(fromSql(T0));
     store.close();
     store = SqliteStore.open(dir);
-    expect(fromStore(since)).toEqual(fromSql(since));
-    expect(fromStore(T0)).toEqual(fromSql(T0));
+    expect(await fromStore(since)).toEqual(fromSql(since));
+    expect(await fromStore(T0)).toEqual(fromSql(T0));
   });
 });

@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from "node:async_hooks";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -294,6 +295,12 @@ export class SqliteStore implements DataStore {
   private latestChange = Number.NEGATIVE_INFINITY;
   private depth = 0;
   private pending: string[] = [];
+  // better-sqlite3 runs each statement at once; an async transaction holds the connection
+  // for its own context (tracked across awaits) and makes every other caller wait.
+  private readonly context = new AsyncLocalStorage<object>();
+  private owner: object | null = null;
+  private released: Promise<void> = Promise.resolve();
+  private savepoints = 0;
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -384,30 +391,65 @@ export class SqliteStore implements DataStore {
     return this.st(sql).run(...args);
   }
 
-  transaction<T>(fn: () => T): T {
-    const outer = this.depth === 0;
+  /**
+   * Whether another context's transaction holds the connection. Callers loop on it right
+   * before their statements, with no await in between, so no transaction can slip in.
+   */
+  private busy(): boolean {
+    return this.owner !== null && this.context.getStore() !== this.owner;
+  }
+
+  async transaction<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.owner !== null && this.context.getStore() === this.owner) {
+      const name = `sp${++this.savepoints}`;
+      this.db.exec(`SAVEPOINT ${name}`);
+      try {
+        const result = await fn();
+        this.db.exec(`RELEASE ${name}`);
+        return result;
+      } catch (err) {
+        this.db.exec(`ROLLBACK TO ${name}`);
+        this.db.exec(`RELEASE ${name}`);
+        throw err;
+      }
+    }
+    while (this.busy()) await this.released;
+    const owner = {};
+    this.owner = owner;
+    let release = () => {};
+    this.released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
     this.depth++;
     try {
-      const result = this.db.transaction(fn)();
-      if (outer) this.refreshRecent(this.pending);
+      this.db.exec("BEGIN IMMEDIATE");
+      const result = await this.context.run(owner, fn);
+      this.db.exec("COMMIT");
+      this.refreshRecent(this.pending);
       return result;
     } catch (err) {
+      if (this.db.inTransaction) this.db.exec("ROLLBACK");
       // A rolled-back write must not reach the copy; re-reading gives the committed truth.
-      if (outer) this.refreshRecent(this.pending);
+      this.refreshRecent(this.pending);
       throw err;
     } finally {
       this.depth--;
-      if (outer) this.pending = [];
+      this.pending = [];
+      this.owner = null;
+      release();
     }
   }
+
   close(): void {
     this.db.close();
   }
 
-  getMeta(key: string): string | null {
+  async getMeta(key: string): Promise<string | null> {
+    while (this.busy()) await this.released;
     return s(this.one("SELECT value FROM meta WHERE key = ?", key)?.value);
   }
-  setMeta(key: string, value: string): void {
+  async setMeta(key: string, value: string): Promise<void> {
+    while (this.busy()) await this.released;
     this.run(
       "INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
       key,
@@ -415,7 +457,8 @@ export class SqliteStore implements DataStore {
     );
   }
 
-  insertMerchant(m: MerchantRow): void {
+  async insertMerchant(m: MerchantRow): Promise<void> {
+    while (this.busy()) await this.released;
     this.run(
       "INSERT INTO merchants (id, name, category, phone, address, bank_account, city, mcc) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
       m.id,
@@ -428,11 +471,13 @@ export class SqliteStore implements DataStore {
       m.mcc,
     );
   }
-  getMerchant(id: string): MerchantRow | null {
+  async getMerchant(id: string): Promise<MerchantRow | null> {
+    while (this.busy()) await this.released;
     const r = this.one("SELECT * FROM merchants WHERE id = ?", id);
     return r ? merchant(r) : null;
   }
-  insertUser(u: UserRow): void {
+  async insertUser(u: UserRow): Promise<void> {
+    while (this.busy()) await this.released;
     this.run(
       "INSERT INTO users (id, merchant_id, name, mobile, role, mpin_hash) VALUES (?, ?, ?, ?, ?, ?)",
       u.id,
@@ -443,19 +488,23 @@ export class SqliteStore implements DataStore {
       u.mpinHash,
     );
   }
-  getUser(id: string): UserRow | null {
+  async getUser(id: string): Promise<UserRow | null> {
+    while (this.busy()) await this.released;
     const r = this.one("SELECT * FROM users WHERE id = ?", id);
     return r ? user(r) : null;
   }
-  findUserByMobile(mobile: string): UserRow | null {
+  async findUserByMobile(mobile: string): Promise<UserRow | null> {
+    while (this.busy()) await this.released;
     const r = this.one("SELECT * FROM users WHERE mobile = ?", mobile);
     return r ? user(r) : null;
   }
-  setUserMpin(userId: string, hash: string): void {
+  async setUserMpin(userId: string, hash: string): Promise<void> {
+    while (this.busy()) await this.released;
     this.run("UPDATE users SET mpin_hash = ? WHERE id = ?", hash, userId);
   }
 
-  insertOutlet(o: OutletRow): void {
+  async insertOutlet(o: OutletRow): Promise<void> {
+    while (this.busy()) await this.released;
     this.run(
       "INSERT INTO outlets (id, merchant_id, name, address, zaqr_vpa, is_active, position) VALUES (?, ?, ?, ?, ?, ?, ?)",
       o.id,
@@ -467,13 +516,15 @@ export class SqliteStore implements DataStore {
       o.position,
     );
   }
-  listOutlets(merchantId: string): OutletRow[] {
+  async listOutlets(merchantId: string): Promise<OutletRow[]> {
+    while (this.busy()) await this.released;
     return this.all(
       "SELECT * FROM outlets WHERE merchant_id = ? ORDER BY position, id",
       merchantId,
     ).map(outlet);
   }
-  getOutlet(merchantId: string, outletId: string): OutletRow | null {
+  async getOutlet(merchantId: string, outletId: string): Promise<OutletRow | null> {
+    while (this.busy()) await this.released;
     const r = this.one(
       "SELECT * FROM outlets WHERE merchant_id = ? AND id = ?",
       merchantId,
@@ -481,13 +532,15 @@ export class SqliteStore implements DataStore {
     );
     return r ? outlet(r) : null;
   }
-  listAllActiveOutlets(): OutletRow[] {
+  async listAllActiveOutlets(): Promise<OutletRow[]> {
+    while (this.busy()) await this.released;
     return this.all("SELECT * FROM outlets WHERE is_active = 1 ORDER BY merchant_id, position").map(
       outlet,
     );
   }
 
-  insertDevice(d: DeviceRow): void {
+  async insertDevice(d: DeviceRow): Promise<void> {
+    while (this.busy()) await this.released;
     this.run(
       `INSERT INTO devices (id, merchant_id, outlet_id, name, status, firmware_version, serial_number,
         model, network, language, volume, signal_pct, battery_pct, last_sync_at, linked_at)
@@ -509,13 +562,15 @@ export class SqliteStore implements DataStore {
       d.linkedAt,
     );
   }
-  listDevices(merchantId: string): DeviceRow[] {
+  async listDevices(merchantId: string): Promise<DeviceRow[]> {
+    while (this.busy()) await this.released;
     return this.all(
       "SELECT * FROM devices WHERE merchant_id = ? ORDER BY outlet_id, id",
       merchantId,
     ).map(device);
   }
-  getDevice(merchantId: string, deviceId: string): DeviceRow | null {
+  async getDevice(merchantId: string, deviceId: string): Promise<DeviceRow | null> {
+    while (this.busy()) await this.released;
     const r = this.one(
       "SELECT * FROM devices WHERE merchant_id = ? AND id = ?",
       merchantId,
@@ -523,7 +578,12 @@ export class SqliteStore implements DataStore {
     );
     return r ? device(r) : null;
   }
-  updateDeviceSettings(deviceId: string, volume: number | null, language: string | null): void {
+  async updateDeviceSettings(
+    deviceId: string,
+    volume: number | null,
+    language: string | null,
+  ): Promise<void> {
+    while (this.busy()) await this.released;
     this.run(
       "UPDATE devices SET volume = COALESCE(?, volume), language = COALESCE(?, language) WHERE id = ?",
       volume,
@@ -531,11 +591,13 @@ export class SqliteStore implements DataStore {
       deviceId,
     );
   }
-  touchDevice(deviceId: string, at: number): void {
+  async touchDevice(deviceId: string, at: number): Promise<void> {
+    while (this.busy()) await this.released;
     this.run("UPDATE devices SET last_sync_at = ? WHERE id = ?", at, deviceId);
   }
 
-  insertPayment(p: PaymentRow): void {
+  async insertPayment(p: PaymentRow): Promise<void> {
+    while (this.busy()) await this.released;
     this.run(
       `INSERT INTO payments (id, merchant_id, outlet_id, amount, currency, channel, kind, reference,
         state, customer_name, created_at, confirmed_at, expires_at, settlement_id,
@@ -566,7 +628,8 @@ export class SqliteStore implements DataStore {
     );
     this.changed(p.id);
   }
-  getPayment(merchantId: string, paymentId: string): PaymentRow | null {
+  async getPayment(merchantId: string, paymentId: string): Promise<PaymentRow | null> {
+    while (this.busy()) await this.released;
     const r = this.one(
       "SELECT * FROM payments WHERE merchant_id = ? AND id = ?",
       merchantId,
@@ -574,11 +637,13 @@ export class SqliteStore implements DataStore {
     );
     return r ? payment(r) : null;
   }
-  getPaymentAnyMerchant(paymentId: string): PaymentRow | null {
+  async getPaymentAnyMerchant(paymentId: string): Promise<PaymentRow | null> {
+    while (this.busy()) await this.released;
     const r = this.one("SELECT * FROM payments WHERE id = ?", paymentId);
     return r ? payment(r) : null;
   }
-  findPaymentByIdempotencyKey(merchantId: string, key: string): PaymentRow | null {
+  async findPaymentByIdempotencyKey(merchantId: string, key: string): Promise<PaymentRow | null> {
+    while (this.busy()) await this.released;
     const r = this.one(
       "SELECT * FROM payments WHERE merchant_id = ? AND idempotency_key = ?",
       merchantId,
@@ -586,7 +651,8 @@ export class SqliteStore implements DataStore {
     );
     return r ? payment(r) : null;
   }
-  updatePayment(paymentId: string, patch: PaymentPatch, updatedAt: number): void {
+  async updatePayment(paymentId: string, patch: PaymentPatch, updatedAt: number): Promise<void> {
+    while (this.busy()) await this.released;
     // Column names come from the fixed table above, never from the caller.
     const sets: string[] = [];
     const values: unknown[] = [];
@@ -601,12 +667,13 @@ export class SqliteStore implements DataStore {
     this.run(`UPDATE payments SET ${sets.join(", ")} WHERE id = ?`, ...values);
     this.changed(paymentId);
   }
-  listPaymentsChangedSince(
+  async listPaymentsChangedSince(
     merchantId: string,
     since: number,
     limit: number,
     outletId: string | null,
-  ): PaymentRow[] {
+  ): Promise<PaymentRow[]> {
+    while (this.busy()) await this.released;
     if (since >= this.recentFrom) {
       const out: PaymentRow[] = [];
       for (const p of this.recent.get(merchantId)?.values() ?? []) {
@@ -632,7 +699,12 @@ export class SqliteStore implements DataStore {
           );
     return rows.map(payment);
   }
-  listRecentPayments(merchantId: string, limit: number, outletId: string | null): PaymentRow[] {
+  async listRecentPayments(
+    merchantId: string,
+    limit: number,
+    outletId: string | null,
+  ): Promise<PaymentRow[]> {
+    while (this.busy()) await this.released;
     const rows =
       outletId === null
         ? this.all(
@@ -648,25 +720,28 @@ export class SqliteStore implements DataStore {
           );
     return rows.map(payment);
   }
-  listExpiredPending(at: number): PaymentRow[] {
+  async listExpiredPending(at: number): Promise<PaymentRow[]> {
+    while (this.busy()) await this.released;
     return this.all(
       "SELECT * FROM payments WHERE state = 'PENDING' AND expires_at IS NOT NULL AND expires_at <= ? ORDER BY expires_at",
       at,
     ).map(payment);
   }
-  nextPendingExpiry(): number | null {
+  async nextPendingExpiry(): Promise<number | null> {
+    while (this.busy()) await this.released;
     return n(
       this.one(
         "SELECT MIN(expires_at) AS t FROM payments WHERE state = 'PENDING' AND expires_at IS NOT NULL",
       )?.t,
     );
   }
-  listPaidCreatedBetween(
+  async listPaidCreatedBetween(
     merchantId: string,
     from: number,
     to: number,
     outletId: string | null,
-  ): PaidPaymentRow[] {
+  ): Promise<PaidPaymentRow[]> {
+    while (this.busy()) await this.released;
     const cols = "id, outlet_id, amount, refund_amount, state, created_at";
     const rows =
       outletId === null
@@ -685,14 +760,16 @@ export class SqliteStore implements DataStore {
           );
     return rows.map(paid);
   }
-  listUnsettledPaid(before: number): (PaidPaymentRow & { merchantId: string })[] {
+  async listUnsettledPaid(before: number): Promise<(PaidPaymentRow & { merchantId: string })[]> {
+    while (this.busy()) await this.released;
     return this.all(
       `SELECT merchant_id, id, outlet_id, amount, refund_amount, state, created_at FROM payments
        WHERE settlement_id IS NULL AND state IN ${PAID} AND confirmed_at < ? ORDER BY created_at`,
       before,
     ).map((r) => ({ ...paid(r), merchantId: String(r.merchant_id) }));
   }
-  sumUnsettled(merchantId: string, outletId: string | null): number {
+  async sumUnsettled(merchantId: string, outletId: string | null): Promise<number> {
+    while (this.busy()) await this.released;
     const r =
       outletId === null
         ? this.one(
@@ -706,14 +783,16 @@ export class SqliteStore implements DataStore {
           );
     return Number(r?.t ?? 0);
   }
-  linkSettlement(paymentIds: string[], settlementId: string): void {
+  async linkSettlement(paymentIds: string[], settlementId: string): Promise<void> {
+    while (this.busy()) await this.released;
     for (const id of paymentIds) {
       this.run("UPDATE payments SET settlement_id = ? WHERE id = ?", settlementId, id);
       this.changed(id);
     }
   }
 
-  insertSoundboxEvent(e: SoundboxEventRow): void {
+  async insertSoundboxEvent(e: SoundboxEventRow): Promise<void> {
+    while (this.busy()) await this.released;
     this.run(
       `INSERT INTO soundbox_events (id, merchant_id, device_id, payment_id, state, amount, attempts,
         announced_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -728,18 +807,25 @@ export class SqliteStore implements DataStore {
       e.createdAt,
     );
   }
-  getSoundboxEvent(id: string): SoundboxEventRow | null {
+  async getSoundboxEvent(id: string): Promise<SoundboxEventRow | null> {
+    while (this.busy()) await this.released;
     const r = this.one("SELECT * FROM soundbox_events WHERE id = ?", id);
     return r ? soundboxEvent(r) : null;
   }
-  markSoundboxEventAcked(id: string, at: number): void {
+  async markSoundboxEventAcked(id: string, at: number): Promise<void> {
+    while (this.busy()) await this.released;
     this.run(
       "UPDATE soundbox_events SET state = 'ACKED', attempts = attempts + 1, announced_at = ? WHERE id = ?",
       at,
       id,
     );
   }
-  listSoundboxEvents(merchantId: string, deviceId: string, limit: number): SoundboxEventRow[] {
+  async listSoundboxEvents(
+    merchantId: string,
+    deviceId: string,
+    limit: number,
+  ): Promise<SoundboxEventRow[]> {
+    while (this.busy()) await this.released;
     return this.all(
       "SELECT * FROM soundbox_events WHERE merchant_id = ? AND device_id = ? ORDER BY created_at DESC, id DESC LIMIT ?",
       merchantId,
@@ -748,7 +834,8 @@ export class SqliteStore implements DataStore {
     ).map(soundboxEvent);
   }
 
-  insertSettlement(x: SettlementRow): void {
+  async insertSettlement(x: SettlementRow): Promise<void> {
+    while (this.busy()) await this.released;
     this.run(
       `INSERT INTO settlements (id, merchant_id, outlet_id, settlement_date, gross_amount,
         refund_amount, fee_amount, net_amount, credited_at, transaction_count)
@@ -765,7 +852,12 @@ export class SqliteStore implements DataStore {
       x.transactionCount,
     );
   }
-  listSettlements(merchantId: string, outletId: string | null, limit: number): SettlementRow[] {
+  async listSettlements(
+    merchantId: string,
+    outletId: string | null,
+    limit: number,
+  ): Promise<SettlementRow[]> {
+    while (this.busy()) await this.released;
     const rows =
       outletId === null
         ? this.all(
@@ -781,7 +873,8 @@ export class SqliteStore implements DataStore {
           );
     return rows.map(settlement);
   }
-  getSettlement(merchantId: string, id: string): SettlementRow | null {
+  async getSettlement(merchantId: string, id: string): Promise<SettlementRow | null> {
+    while (this.busy()) await this.released;
     const r = this.one(
       "SELECT * FROM settlements WHERE merchant_id = ? AND id = ?",
       merchantId,
@@ -789,14 +882,16 @@ export class SqliteStore implements DataStore {
     );
     return r ? settlement(r) : null;
   }
-  settlementPaymentIds(settlementId: string): string[] {
+  async settlementPaymentIds(settlementId: string): Promise<string[]> {
+    while (this.busy()) await this.released;
     return this.all(
       "SELECT id FROM payments WHERE settlement_id = ? ORDER BY created_at, id",
       settlementId,
     ).map((r) => String(r.id));
   }
 
-  insertNotification(x: Omit<NotificationRow, "id">): number {
+  async insertNotification(x: Omit<NotificationRow, "id">): Promise<number> {
+    while (this.busy()) await this.released;
     const r = this.run(
       "INSERT INTO notifications (merchant_id, kind, at, amount, ref, who) VALUES (?, ?, ?, ?, ?, ?)",
       x.merchantId,
@@ -808,7 +903,8 @@ export class SqliteStore implements DataStore {
     );
     return Number(r.lastInsertRowid);
   }
-  listNotifications(merchantId: string, limit: number): NotificationRow[] {
+  async listNotifications(merchantId: string, limit: number): Promise<NotificationRow[]> {
+    while (this.busy()) await this.released;
     return this.all(
       "SELECT * FROM notifications WHERE merchant_id = ? ORDER BY id DESC LIMIT ?",
       merchantId,
@@ -816,7 +912,8 @@ export class SqliteStore implements DataStore {
     ).map(notification);
   }
 
-  upsertLoanOffer(o: LoanOfferRow): void {
+  async upsertLoanOffer(o: LoanOfferRow): Promise<void> {
+    while (this.busy()) await this.released;
     this.run(
       `INSERT INTO loan_offers (merchant_id, eligible, min_amount, max_amount, annual_rate_pct,
         min_term_months, max_term_months) VALUES (?, ?, ?, ?, ?, ?, ?)
@@ -833,7 +930,8 @@ export class SqliteStore implements DataStore {
       o.maxTermMonths,
     );
   }
-  getLoanOffer(merchantId: string): LoanOfferRow | null {
+  async getLoanOffer(merchantId: string): Promise<LoanOfferRow | null> {
+    while (this.busy()) await this.released;
     const r = this.one("SELECT * FROM loan_offers WHERE merchant_id = ?", merchantId);
     return r
       ? {
@@ -847,7 +945,8 @@ export class SqliteStore implements DataStore {
         }
       : null;
   }
-  insertLoanProduct(p: LoanProductRow): void {
+  async insertLoanProduct(p: LoanProductRow): Promise<void> {
+    while (this.busy()) await this.released;
     this.run(
       "INSERT INTO loan_products (merchant_id, code, name, min_amount, max_amount, position) VALUES (?, ?, ?, ?, ?, ?)",
       p.merchantId,
@@ -858,7 +957,8 @@ export class SqliteStore implements DataStore {
       p.position,
     );
   }
-  listLoanProducts(merchantId: string): LoanProductRow[] {
+  async listLoanProducts(merchantId: string): Promise<LoanProductRow[]> {
+    while (this.busy()) await this.released;
     return this.all(
       "SELECT * FROM loan_products WHERE merchant_id = ? ORDER BY position",
       merchantId,
@@ -871,7 +971,8 @@ export class SqliteStore implements DataStore {
       position: Number(r.position),
     }));
   }
-  insertLoanApplication(a: LoanApplicationRow): void {
+  async insertLoanApplication(a: LoanApplicationRow): Promise<void> {
+    while (this.busy()) await this.released;
     this.run(
       `INSERT INTO loan_applications (id, merchant_id, product_code, amount, term_months, purpose,
         status, rate_pct, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -886,21 +987,25 @@ export class SqliteStore implements DataStore {
       a.createdAt,
     );
   }
-  getLoanApplication(id: string): LoanApplicationRow | null {
+  async getLoanApplication(id: string): Promise<LoanApplicationRow | null> {
+    while (this.busy()) await this.released;
     const r = this.one("SELECT * FROM loan_applications WHERE id = ?", id);
     return r ? loanApplication(r) : null;
   }
-  setLoanApplicationStatus(id: string, status: string): void {
+  async setLoanApplicationStatus(id: string, status: string): Promise<void> {
+    while (this.busy()) await this.released;
     this.run("UPDATE loan_applications SET status = ? WHERE id = ?", status, id);
   }
-  listLoanApplications(merchantId: string): LoanApplicationRow[] {
+  async listLoanApplications(merchantId: string): Promise<LoanApplicationRow[]> {
+    while (this.busy()) await this.released;
     return this.all(
       "SELECT * FROM loan_applications WHERE merchant_id = ? ORDER BY created_at DESC, id DESC",
       merchantId,
     ).map(loanApplication);
   }
 
-  insertTicket(t: TicketRow): void {
+  async insertTicket(t: TicketRow): Promise<void> {
+    while (this.busy()) await this.released;
     this.run(
       "INSERT INTO tickets (id, merchant_id, category, message, ref_id, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)",
       t.id,
@@ -912,23 +1017,27 @@ export class SqliteStore implements DataStore {
       t.createdAt,
     );
   }
-  listTickets(merchantId: string): TicketRow[] {
+  async listTickets(merchantId: string): Promise<TicketRow[]> {
+    while (this.busy()) await this.released;
     return this.all(
       "SELECT * FROM tickets WHERE merchant_id = ? ORDER BY created_at DESC, id DESC",
       merchantId,
     ).map(ticket);
   }
 
-  recordOtpRequest(mobile: string, at: number): void {
+  async recordOtpRequest(mobile: string, at: number): Promise<void> {
+    while (this.busy()) await this.released;
     this.run("INSERT INTO otp_requests (mobile, at) VALUES (?, ?)", mobile, at);
   }
-  countOtpRequestsSince(mobile: string, since: number): number {
+  async countOtpRequestsSince(mobile: string, since: number): Promise<number> {
+    while (this.busy()) await this.released;
     return Number(
       this.one("SELECT COUNT(*) AS c FROM otp_requests WHERE mobile = ? AND at > ?", mobile, since)
         ?.c ?? 0,
     );
   }
-  insertOtpChallenge(c: OtpChallengeRow): void {
+  async insertOtpChallenge(c: OtpChallengeRow): Promise<void> {
+    while (this.busy()) await this.released;
     this.run(
       `INSERT INTO otp_challenges (id, mobile, salt, code_digest, expires_at, attempts, consumed,
         created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -942,7 +1051,8 @@ export class SqliteStore implements DataStore {
       c.createdAt,
     );
   }
-  latestOtpChallenge(mobile: string): OtpChallengeRow | null {
+  async latestOtpChallenge(mobile: string): Promise<OtpChallengeRow | null> {
+    while (this.busy()) await this.released;
     const r = this.one(
       "SELECT * FROM otp_challenges WHERE mobile = ? AND consumed = 0 ORDER BY created_at DESC, rowid DESC LIMIT 1",
       mobile,
@@ -960,14 +1070,17 @@ export class SqliteStore implements DataStore {
         }
       : null;
   }
-  setOtpAttempts(id: string, attempts: number): void {
+  async setOtpAttempts(id: string, attempts: number): Promise<void> {
+    while (this.busy()) await this.released;
     this.run("UPDATE otp_challenges SET attempts = ? WHERE id = ?", attempts, id);
   }
-  consumeOtpChallenges(mobile: string): void {
+  async consumeOtpChallenges(mobile: string): Promise<void> {
+    while (this.busy()) await this.released;
     this.run("UPDATE otp_challenges SET consumed = 1 WHERE mobile = ? AND consumed = 0", mobile);
   }
 
-  insertAccessToken(t: TokenRow): void {
+  async insertAccessToken(t: TokenRow): Promise<void> {
+    while (this.busy()) await this.released;
     this.run(
       "INSERT INTO access_tokens (hash, user_id, merchant_id, expires_at) VALUES (?, ?, ?, ?)",
       t.hash,
@@ -976,11 +1089,13 @@ export class SqliteStore implements DataStore {
       t.expiresAt,
     );
   }
-  findAccessToken(hash: string): TokenRow | null {
+  async findAccessToken(hash: string): Promise<TokenRow | null> {
+    while (this.busy()) await this.released;
     const r = this.one("SELECT * FROM access_tokens WHERE hash = ?", hash);
     return r ? token(r) : null;
   }
-  insertRefreshToken(t: TokenRow & { deviceId: string | null }): void {
+  async insertRefreshToken(t: TokenRow & { deviceId: string | null }): Promise<void> {
+    while (this.busy()) await this.released;
     this.run(
       "INSERT INTO refresh_tokens (hash, user_id, merchant_id, expires_at, device_id) VALUES (?, ?, ?, ?, ?)",
       t.hash,
@@ -990,18 +1105,21 @@ export class SqliteStore implements DataStore {
       t.deviceId,
     );
   }
-  findRefreshToken(hash: string): TokenRow | null {
+  async findRefreshToken(hash: string): Promise<TokenRow | null> {
+    while (this.busy()) await this.released;
     const r = this.one("SELECT * FROM refresh_tokens WHERE hash = ?", hash);
     return r ? token(r) : null;
   }
-  deleteExpired(now: number): void {
+  async deleteExpired(now: number): Promise<void> {
+    while (this.busy()) await this.released;
     this.run("DELETE FROM access_tokens WHERE expires_at <= ?", now);
     this.run("DELETE FROM refresh_tokens WHERE expires_at <= ?", now);
     this.run("DELETE FROM otp_requests WHERE at <= ?", now - 86_400_000);
     this.run("DELETE FROM otp_challenges WHERE expires_at <= ?", now - 86_400_000);
   }
 
-  insertJob(kind: string, dueAt: number, payload: unknown): void {
+  async insertJob(kind: string, dueAt: number, payload: unknown): Promise<void> {
+    while (this.busy()) await this.released;
     this.run(
       "INSERT INTO jobs (kind, due_at, payload) VALUES (?, ?, ?)",
       kind,
@@ -1009,10 +1127,12 @@ export class SqliteStore implements DataStore {
       JSON.stringify(payload ?? {}),
     );
   }
-  nextJobDue(): number | null {
+  async nextJobDue(): Promise<number | null> {
+    while (this.busy()) await this.released;
     return n(this.one("SELECT MIN(due_at) AS t FROM jobs")?.t);
   }
-  takeDueJobs(at: number, limit: number): JobRow[] {
+  async takeDueJobs(at: number, limit: number): Promise<JobRow[]> {
+    while (this.busy()) await this.released;
     return this.all(
       "SELECT * FROM jobs WHERE due_at <= ? ORDER BY due_at, id LIMIT ?",
       at,
@@ -1024,13 +1144,16 @@ export class SqliteStore implements DataStore {
       payload: String(r.payload),
     }));
   }
-  deleteJob(id: number): void {
+  async deleteJob(id: number): Promise<void> {
+    while (this.busy()) await this.released;
     this.run("DELETE FROM jobs WHERE id = ?", id);
   }
-  deleteJobsOfKind(kind: string): void {
+  async deleteJobsOfKind(kind: string): Promise<void> {
+    while (this.busy()) await this.released;
     this.run("DELETE FROM jobs WHERE kind = ?", kind);
   }
-  countJobsOfKind(kind: string): number {
+  async countJobsOfKind(kind: string): Promise<number> {
+    while (this.busy()) await this.released;
     return Number(this.one("SELECT COUNT(*) AS c FROM jobs WHERE kind = ?", kind)?.c ?? 0);
   }
 }

@@ -211,98 +211,115 @@ export interface PaidPaymentRow {
  * another database only needs another implementation of this interface.
  */
 export interface DataStore {
-  transaction<T>(fn: () => T): T;
+  /** Runs `fn` as one atomic unit; calls from other requests wait until it ends. */
+  transaction<T>(fn: () => Promise<T>): Promise<T>;
   close(): void;
 
-  getMeta(key: string): string | null;
-  setMeta(key: string, value: string): void;
+  getMeta(key: string): Promise<string | null>;
+  setMeta(key: string, value: string): Promise<void>;
 
-  insertMerchant(m: MerchantRow): void;
-  getMerchant(id: string): MerchantRow | null;
-  insertUser(u: UserRow): void;
-  getUser(id: string): UserRow | null;
-  findUserByMobile(mobile: string): UserRow | null;
-  setUserMpin(userId: string, hash: string): void;
+  insertMerchant(m: MerchantRow): Promise<void>;
+  getMerchant(id: string): Promise<MerchantRow | null>;
+  insertUser(u: UserRow): Promise<void>;
+  getUser(id: string): Promise<UserRow | null>;
+  findUserByMobile(mobile: string): Promise<UserRow | null>;
+  setUserMpin(userId: string, hash: string): Promise<void>;
 
-  insertOutlet(o: OutletRow): void;
-  listOutlets(merchantId: string): OutletRow[];
-  getOutlet(merchantId: string, outletId: string): OutletRow | null;
-  listAllActiveOutlets(): OutletRow[];
+  insertOutlet(o: OutletRow): Promise<void>;
+  listOutlets(merchantId: string): Promise<OutletRow[]>;
+  getOutlet(merchantId: string, outletId: string): Promise<OutletRow | null>;
+  listAllActiveOutlets(): Promise<OutletRow[]>;
 
-  insertDevice(d: DeviceRow): void;
-  listDevices(merchantId: string): DeviceRow[];
-  getDevice(merchantId: string, deviceId: string): DeviceRow | null;
-  updateDeviceSettings(deviceId: string, volume: number | null, language: string | null): void;
-  touchDevice(deviceId: string, at: number): void;
+  insertDevice(d: DeviceRow): Promise<void>;
+  listDevices(merchantId: string): Promise<DeviceRow[]>;
+  getDevice(merchantId: string, deviceId: string): Promise<DeviceRow | null>;
+  updateDeviceSettings(
+    deviceId: string,
+    volume: number | null,
+    language: string | null,
+  ): Promise<void>;
+  touchDevice(deviceId: string, at: number): Promise<void>;
 
-  insertPayment(p: PaymentRow): void;
-  getPayment(merchantId: string, paymentId: string): PaymentRow | null;
-  getPaymentAnyMerchant(paymentId: string): PaymentRow | null;
-  findPaymentByIdempotencyKey(merchantId: string, key: string): PaymentRow | null;
-  updatePayment(paymentId: string, patch: PaymentPatch, updatedAt: number): void;
+  insertPayment(p: PaymentRow): Promise<void>;
+  getPayment(merchantId: string, paymentId: string): Promise<PaymentRow | null>;
+  getPaymentAnyMerchant(paymentId: string): Promise<PaymentRow | null>;
+  findPaymentByIdempotencyKey(merchantId: string, key: string): Promise<PaymentRow | null>;
+  updatePayment(paymentId: string, patch: PaymentPatch, updatedAt: number): Promise<void>;
   listPaymentsChangedSince(
     merchantId: string,
     since: number,
     limit: number,
     outletId: string | null,
-  ): PaymentRow[];
-  listRecentPayments(merchantId: string, limit: number, outletId: string | null): PaymentRow[];
+  ): Promise<PaymentRow[]>;
+  listRecentPayments(
+    merchantId: string,
+    limit: number,
+    outletId: string | null,
+  ): Promise<PaymentRow[]>;
   /** Pending payments whose expiry is at or before `at`, oldest expiry first. */
-  listExpiredPending(at: number): PaymentRow[];
-  nextPendingExpiry(): number | null;
+  listExpiredPending(at: number): Promise<PaymentRow[]>;
+  nextPendingExpiry(): Promise<number | null>;
   listPaidCreatedBetween(
     merchantId: string,
     from: number,
     to: number,
     outletId: string | null,
-  ): PaidPaymentRow[];
+  ): Promise<PaidPaymentRow[]>;
   /** Paid payments not yet in a settlement, confirmed before `before`, of every merchant. */
-  listUnsettledPaid(before: number): (PaidPaymentRow & { merchantId: string })[];
-  sumUnsettled(merchantId: string, outletId: string | null): number;
-  linkSettlement(paymentIds: string[], settlementId: string): void;
+  listUnsettledPaid(before: number): Promise<(PaidPaymentRow & { merchantId: string })[]>;
+  sumUnsettled(merchantId: string, outletId: string | null): Promise<number>;
+  linkSettlement(paymentIds: string[], settlementId: string): Promise<void>;
 
-  insertSoundboxEvent(e: SoundboxEventRow): void;
-  getSoundboxEvent(id: string): SoundboxEventRow | null;
-  markSoundboxEventAcked(id: string, at: number): void;
-  listSoundboxEvents(merchantId: string, deviceId: string, limit: number): SoundboxEventRow[];
+  insertSoundboxEvent(e: SoundboxEventRow): Promise<void>;
+  getSoundboxEvent(id: string): Promise<SoundboxEventRow | null>;
+  markSoundboxEventAcked(id: string, at: number): Promise<void>;
+  listSoundboxEvents(
+    merchantId: string,
+    deviceId: string,
+    limit: number,
+  ): Promise<SoundboxEventRow[]>;
 
-  insertSettlement(s: SettlementRow): void;
-  listSettlements(merchantId: string, outletId: string | null, limit: number): SettlementRow[];
-  getSettlement(merchantId: string, id: string): SettlementRow | null;
-  settlementPaymentIds(settlementId: string): string[];
+  insertSettlement(s: SettlementRow): Promise<void>;
+  listSettlements(
+    merchantId: string,
+    outletId: string | null,
+    limit: number,
+  ): Promise<SettlementRow[]>;
+  getSettlement(merchantId: string, id: string): Promise<SettlementRow | null>;
+  settlementPaymentIds(settlementId: string): Promise<string[]>;
 
-  insertNotification(n: Omit<NotificationRow, "id">): number;
-  listNotifications(merchantId: string, limit: number): NotificationRow[];
+  insertNotification(n: Omit<NotificationRow, "id">): Promise<number>;
+  listNotifications(merchantId: string, limit: number): Promise<NotificationRow[]>;
 
-  upsertLoanOffer(o: LoanOfferRow): void;
-  getLoanOffer(merchantId: string): LoanOfferRow | null;
-  insertLoanProduct(p: LoanProductRow): void;
-  listLoanProducts(merchantId: string): LoanProductRow[];
-  insertLoanApplication(a: LoanApplicationRow): void;
-  getLoanApplication(id: string): LoanApplicationRow | null;
-  setLoanApplicationStatus(id: string, status: string): void;
-  listLoanApplications(merchantId: string): LoanApplicationRow[];
+  upsertLoanOffer(o: LoanOfferRow): Promise<void>;
+  getLoanOffer(merchantId: string): Promise<LoanOfferRow | null>;
+  insertLoanProduct(p: LoanProductRow): Promise<void>;
+  listLoanProducts(merchantId: string): Promise<LoanProductRow[]>;
+  insertLoanApplication(a: LoanApplicationRow): Promise<void>;
+  getLoanApplication(id: string): Promise<LoanApplicationRow | null>;
+  setLoanApplicationStatus(id: string, status: string): Promise<void>;
+  listLoanApplications(merchantId: string): Promise<LoanApplicationRow[]>;
 
-  insertTicket(t: TicketRow): void;
-  listTickets(merchantId: string): TicketRow[];
+  insertTicket(t: TicketRow): Promise<void>;
+  listTickets(merchantId: string): Promise<TicketRow[]>;
 
-  recordOtpRequest(mobile: string, at: number): void;
-  countOtpRequestsSince(mobile: string, since: number): number;
-  insertOtpChallenge(c: OtpChallengeRow): void;
-  latestOtpChallenge(mobile: string): OtpChallengeRow | null;
-  setOtpAttempts(id: string, attempts: number): void;
-  consumeOtpChallenges(mobile: string): void;
+  recordOtpRequest(mobile: string, at: number): Promise<void>;
+  countOtpRequestsSince(mobile: string, since: number): Promise<number>;
+  insertOtpChallenge(c: OtpChallengeRow): Promise<void>;
+  latestOtpChallenge(mobile: string): Promise<OtpChallengeRow | null>;
+  setOtpAttempts(id: string, attempts: number): Promise<void>;
+  consumeOtpChallenges(mobile: string): Promise<void>;
 
-  insertAccessToken(t: TokenRow): void;
-  findAccessToken(hash: string): TokenRow | null;
-  insertRefreshToken(t: TokenRow & { deviceId: string | null }): void;
-  findRefreshToken(hash: string): TokenRow | null;
-  deleteExpired(now: number): void;
+  insertAccessToken(t: TokenRow): Promise<void>;
+  findAccessToken(hash: string): Promise<TokenRow | null>;
+  insertRefreshToken(t: TokenRow & { deviceId: string | null }): Promise<void>;
+  findRefreshToken(hash: string): Promise<TokenRow | null>;
+  deleteExpired(now: number): Promise<void>;
 
-  insertJob(kind: string, dueAt: number, payload: unknown): void;
-  nextJobDue(): number | null;
-  takeDueJobs(at: number, limit: number): JobRow[];
-  deleteJob(id: number): void;
-  deleteJobsOfKind(kind: string): void;
-  countJobsOfKind(kind: string): number;
+  insertJob(kind: string, dueAt: number, payload: unknown): Promise<void>;
+  nextJobDue(): Promise<number | null>;
+  takeDueJobs(at: number, limit: number): Promise<JobRow[]>;
+  deleteJob(id: number): Promise<void>;
+  deleteJobsOfKind(kind: string): Promise<void>;
+  countJobsOfKind(kind: string): Promise<number>;
 }

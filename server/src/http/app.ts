@@ -101,18 +101,18 @@ export function buildApi(deps: AppDeps): Hono<Env> {
   api.use("*", (c, next) => (c.req.method === "GET" ? next() : limitBody(c, next)));
   // Work that fell due (expiry, settlement, simulated events) is done before any answer.
   api.use("*", async (_c, next) => {
-    engine.runDue();
+    if (engine.hasDue()) await engine.runDue();
     await next();
   });
   api.use("*", async (c, next) => {
     if (c.req.path.startsWith("/v1/auth/") && c.req.path !== "/v1/auth/mpin/set") return next();
-    c.set("caller", auth.authenticate(authorization(c)));
+    c.set("caller", await auth.authenticate(authorization(c)));
     await next();
   });
 
-  const outletOf = (caller: Caller, outletId: string | undefined | null) => {
+  const outletOf = async (caller: Caller, outletId: string | undefined | null) => {
     if (outletId === undefined || outletId === null) return null;
-    const o = store.getOutlet(caller.merchantId, outletId);
+    const o = await store.getOutlet(caller.merchantId, outletId);
     if (!o) throw notFound("Outlet");
     return o;
   };
@@ -121,7 +121,7 @@ export function buildApi(deps: AppDeps): Hono<Env> {
 
   api.post("/auth/request-otp", async (c) => {
     const body = await readBody(c, z.object({ mobile }));
-    return c.json(auth.requestOtp(body.mobile));
+    return c.json(await auth.requestOtp(body.mobile));
   });
 
   api.post("/auth/verify-otp", async (c) => {
@@ -133,12 +133,12 @@ export function buildApi(deps: AppDeps): Hono<Env> {
         deviceId: z.string().max(128, "is too long").optional(),
       }),
     );
-    return c.json(auth.verifyOtp(body.mobile, body.otp, body.deviceId ?? null));
+    return c.json(await auth.verifyOtp(body.mobile, body.otp, body.deviceId ?? null));
   });
 
   api.post("/auth/refresh", async (c) => {
     const body = await readBody(c, z.object({ refreshToken: z.string().min(1).max(256) }));
-    return c.json(auth.refresh(body.refreshToken));
+    return c.json(await auth.refresh(body.refreshToken));
   });
 
   api.post("/auth/mpin/set", async (c) => {
@@ -146,26 +146,26 @@ export function buildApi(deps: AppDeps): Hono<Env> {
       c,
       z.object({ mpin: z.string().regex(/^\d{6}$/, "must be 6 digits") }),
     );
-    store.setUserMpin(c.get("caller").userId, await hashMpin(body.mpin));
+    await store.setUserMpin(c.get("caller").userId, await hashMpin(body.mpin));
     return c.json({ ok: true });
   });
 
   // --- merchant ------------------------------------------------------------------------------
 
-  api.get("/merchant/profile", (c) => {
-    const m = store.getMerchant(c.get("caller").merchantId);
+  api.get("/merchant/profile", async (c) => {
+    const m = await store.getMerchant(c.get("caller").merchantId);
     if (!m) throw notFound("Merchant");
     return c.json(merchantJson(m));
   });
 
-  api.get("/merchant/outlets", (c) =>
-    c.json({ outlets: outletsJson(store, c.get("caller").merchantId) }),
+  api.get("/merchant/outlets", async (c) =>
+    c.json({ outlets: await outletsJson(store, c.get("caller").merchantId) }),
   );
 
-  api.get("/outlets/:id/zaqr", (c) => {
+  api.get("/outlets/:id/zaqr", async (c) => {
     const caller = c.get("caller");
-    const o = outletOf(caller, c.req.param("id"))!;
-    const m = store.getMerchant(caller.merchantId)!;
+    const o = (await outletOf(caller, c.req.param("id")))!;
+    const m = (await store.getMerchant(caller.merchantId))!;
     return c.json({
       outletId: o.id,
       vpa: o.zaqrVpa,
@@ -181,23 +181,28 @@ export function buildApi(deps: AppDeps): Hono<Env> {
 
   // --- payments ------------------------------------------------------------------------------
 
-  api.get("/transactions", (c) => {
+  api.get("/transactions", async (c) => {
     const caller = c.get("caller");
     const q = transactionsQuery(c.req.query());
-    const outlet = outletOf(caller, q.outletId);
+    const outlet = await outletOf(caller, q.outletId);
     const serverTime = engine.clock.now();
     const rows =
       q.since !== undefined
-        ? store.listPaymentsChangedSince(caller.merchantId, q.since, q.limit, outlet?.id ?? null)
-        : store.listRecentPayments(caller.merchantId, q.limit, outlet?.id ?? null);
+        ? await store.listPaymentsChangedSince(
+            caller.merchantId,
+            q.since,
+            q.limit,
+            outlet?.id ?? null,
+          )
+        : await store.listRecentPayments(caller.merchantId, q.limit, outlet?.id ?? null);
     return c.json({
       transactions: rows.map(txJson),
       serverTime: new Date(serverTime).toISOString(),
     });
   });
 
-  api.get("/transactions/:id", (c) => {
-    const p = store.getPayment(c.get("caller").merchantId, c.req.param("id"));
+  api.get("/transactions/:id", async (c) => {
+    const p = await store.getPayment(c.get("caller").merchantId, c.req.param("id"));
     if (!p) throw notFound("Payment");
     return c.json(txJson(p));
   });
@@ -217,7 +222,7 @@ export function buildApi(deps: AppDeps): Hono<Env> {
         expirySeconds: z.number().int("must be a whole number").min(30).max(3600).optional(),
       }),
     );
-    const outlet = outletOf(caller, body.outletId)!;
+    const outlet = (await outletOf(caller, body.outletId))!;
     const value = cents(body.amount);
     if (value <= 0) throw badRequest("amount: must be at least 0.01");
     const answer = (p: PaymentRow) =>
@@ -230,7 +235,7 @@ export function buildApi(deps: AppDeps): Hono<Env> {
         outletId: p.outletId,
         expiresAt: new Date(p.expiresAt!).toISOString(),
       });
-    const earlier = store.findPaymentByIdempotencyKey(caller.merchantId, key);
+    const earlier = await store.findPaymentByIdempotencyKey(caller.merchantId, key);
     if (earlier) {
       if (earlier.outletId !== outlet.id || earlier.amount !== value) {
         throw badRequest("Idempotency-Key was already used for a different code");
@@ -238,7 +243,7 @@ export function buildApi(deps: AppDeps): Hono<Env> {
       return answer(earlier);
     }
     if (!outlet.isActive) throw badRequest("This outlet is not active");
-    const m = store.getMerchant(caller.merchantId)!;
+    const m = (await store.getMerchant(caller.merchantId))!;
     const now = engine.clock.now();
     const reference = body.reference?.trim() || null;
     const paymentId = newId("PAY-");
@@ -273,21 +278,23 @@ export function buildApi(deps: AppDeps): Hono<Env> {
       idempotencyKey: key,
       updatedAt: now,
     };
-    store.insertPayment(p);
-    engine.refreshNextDue();
+    await store.insertPayment(p);
+    await engine.refreshNextDue();
     return answer(p);
   });
 
   // --- settlements and sales -----------------------------------------------------------------
 
-  api.get("/settlements", (c) => {
+  api.get("/settlements", async (c) => {
     const caller = c.get("caller");
     const q = readQuery(c, z.object({ outletId: id.optional(), limit: limit(100, 20) }));
-    const outlet = outletOf(caller, q.outletId);
-    const history = store
-      .listSettlements(caller.merchantId, outlet?.id ?? null, q.limit)
-      .map((s) => settlementJson(s, store.settlementPaymentIds(s.id)));
-    const unsettled = cents(store.sumUnsettled(caller.merchantId, outlet?.id ?? null));
+    const outlet = await outletOf(caller, q.outletId);
+    const history = await Promise.all(
+      (await store.listSettlements(caller.merchantId, outlet?.id ?? null, q.limit)).map(async (s) =>
+        settlementJson(s, await store.settlementPaymentIds(s.id)),
+      ),
+    );
+    const unsettled = cents(await store.sumUnsettled(caller.merchantId, outlet?.id ?? null));
     return c.json({
       unsettledAmount: unsettled,
       expectedCreditDate: unsettled > 0 ? engine.expectedCreditDate() : null,
@@ -295,13 +302,13 @@ export function buildApi(deps: AppDeps): Hono<Env> {
     });
   });
 
-  api.get("/settlements/:id", (c) => {
-    const s = store.getSettlement(c.get("caller").merchantId, c.req.param("id"));
+  api.get("/settlements/:id", async (c) => {
+    const s = await store.getSettlement(c.get("caller").merchantId, c.req.param("id"));
     if (!s) throw notFound("Settlement");
-    return c.json(settlementJson(s, store.settlementPaymentIds(s.id)));
+    return c.json(settlementJson(s, await store.settlementPaymentIds(s.id)));
   });
 
-  api.get("/sales", (c) => {
+  api.get("/sales", async (c) => {
     const caller = c.get("caller");
     const q = readQuery(
       c,
@@ -312,34 +319,38 @@ export function buildApi(deps: AppDeps): Hono<Env> {
         outletId: id.optional(),
       }),
     );
-    const outlet = outletOf(caller, q.outletId);
+    const outlet = await outletOf(caller, q.outletId);
     return c.json(
-      salesSummary(store, engine.clock, caller.merchantId, q.period, outlet?.id ?? null),
+      await salesSummary(store, engine.clock, caller.merchantId, q.period, outlet?.id ?? null),
     );
   });
 
   // --- soundbox ------------------------------------------------------------------------------
 
-  const deviceOf = (caller: Caller, deviceId: string) => {
-    const d = store.getDevice(caller.merchantId, deviceId);
+  const deviceOf = async (caller: Caller, deviceId: string) => {
+    const d = await store.getDevice(caller.merchantId, deviceId);
     if (!d) throw notFound("Device");
     return d;
   };
 
-  api.get("/soundbox/:id", (c) => c.json(deviceJson(deviceOf(c.get("caller"), c.req.param("id")))));
+  api.get("/soundbox/:id", async (c) =>
+    c.json(deviceJson(await deviceOf(c.get("caller"), c.req.param("id")))),
+  );
 
-  api.get("/soundbox/:id/events", (c) => {
+  api.get("/soundbox/:id/events", async (c) => {
     const caller = c.get("caller");
-    const d = deviceOf(caller, c.req.param("id"));
+    const d = await deviceOf(caller, c.req.param("id"));
     const q = readQuery(c, z.object({ limit: limit(100, 20) }));
     return c.json({
-      events: store.listSoundboxEvents(caller.merchantId, d.id, q.limit).map(soundboxEventJson),
+      events: (await store.listSoundboxEvents(caller.merchantId, d.id, q.limit)).map(
+        soundboxEventJson,
+      ),
     });
   });
 
   api.post("/soundbox/:id/settings", async (c) => {
     const caller = c.get("caller");
-    const d = deviceOf(caller, c.req.param("id"));
+    const d = await deviceOf(caller, c.req.param("id"));
     const body = await readBody(
       c,
       z.object({
@@ -355,24 +366,24 @@ export function buildApi(deps: AppDeps): Hono<Env> {
           .optional(),
       }),
     );
-    store.updateDeviceSettings(
+    await store.updateDeviceSettings(
       d.id,
       body.volume === undefined ? null : Math.round(body.volume),
       body.language ?? null,
     );
-    return c.json(deviceJson(deviceOf(caller, d.id)));
+    return c.json(deviceJson(await deviceOf(caller, d.id)));
   });
 
-  api.post("/soundbox/:id/test", (c) => {
-    const d = deviceOf(c.get("caller"), c.req.param("id"));
+  api.post("/soundbox/:id/test", async (c) => {
+    const d = await deviceOf(c.get("caller"), c.req.param("id"));
     const online = d.status.toUpperCase() === "ONLINE";
-    if (online) store.touchDevice(d.id, engine.clock.now());
+    if (online) await store.touchDevice(d.id, engine.clock.now());
     return c.json({ ok: true, deviceId: d.id, state: online ? "ACKED" : "QUEUED" });
   });
 
   api.post("/soundbox/:id/report-fault", async (c) => {
     const caller = c.get("caller");
-    const d = deviceOf(caller, c.req.param("id"));
+    const d = await deviceOf(caller, c.req.param("id"));
     const body = await readBody(
       c,
       z.object({
@@ -383,8 +394,8 @@ export function buildApi(deps: AppDeps): Hono<Env> {
     const now = engine.clock.now();
     const ticketId = newId("TKT-", 8);
     const notes = body.notes?.trim();
-    store.transaction(() => {
-      store.insertTicket({
+    await store.transaction(async () => {
+      await store.insertTicket({
         id: ticketId,
         merchantId: caller.merchantId,
         category: "soundbox",
@@ -393,7 +404,7 @@ export function buildApi(deps: AppDeps): Hono<Env> {
         status: "OPEN",
         createdAt: now,
       });
-      store.insertNotification({
+      await store.insertNotification({
         merchantId: caller.merchantId,
         kind: "soundboxFault",
         at: now,
@@ -407,23 +418,23 @@ export function buildApi(deps: AppDeps): Hono<Env> {
 
   // --- notifications, loans, support ---------------------------------------------------------
 
-  api.get("/notifications", (c) => {
+  api.get("/notifications", async (c) => {
     const q = readQuery(c, z.object({ limit: limit(200, 50) }));
     return c.json({
-      notifications: store
-        .listNotifications(c.get("caller").merchantId, q.limit)
-        .map(notificationJson),
+      notifications: (await store.listNotifications(c.get("caller").merchantId, q.limit)).map(
+        notificationJson,
+      ),
     });
   });
 
-  const offerOf = (merchantId: string) => {
-    const offer = store.getLoanOffer(merchantId);
-    const products = store.listLoanProducts(merchantId);
-    const apps = store.listLoanApplications(merchantId);
+  const offerOf = async (merchantId: string) => {
+    const offer = await store.getLoanOffer(merchantId);
+    const products = await store.listLoanProducts(merchantId);
+    const apps = await store.listLoanApplications(merchantId);
     const now = engine.clock.now();
-    const sales = store
-      .listPaidCreatedBetween(merchantId, now - 30 * DAY_MS, now + 1, null)
-      .reduce((sum, p) => sum + p.amount - p.refundAmount, 0);
+    const sales = (
+      await store.listPaidCreatedBetween(merchantId, now - 30 * DAY_MS, now + 1, null)
+    ).reduce((sum, p) => sum + p.amount - p.refundAmount, 0);
     return {
       offer,
       products,
@@ -432,8 +443,8 @@ export function buildApi(deps: AppDeps): Hono<Env> {
     };
   };
 
-  api.get("/loans/offer", (c) => {
-    const { offer, products, hasOpen, sales } = offerOf(c.get("caller").merchantId);
+  api.get("/loans/offer", async (c) => {
+    const { offer, products, hasOpen, sales } = await offerOf(c.get("caller").merchantId);
     return c.json({
       eligible: offer?.eligible ?? false,
       hasOpenApplication: hasOpen,
@@ -452,9 +463,11 @@ export function buildApi(deps: AppDeps): Hono<Env> {
     });
   });
 
-  api.get("/loans/applications", (c) =>
+  api.get("/loans/applications", async (c) =>
     c.json({
-      applications: store.listLoanApplications(c.get("caller").merchantId).map(loanApplicationJson),
+      applications: (await store.listLoanApplications(c.get("caller").merchantId)).map(
+        loanApplicationJson,
+      ),
     }),
   );
 
@@ -471,7 +484,7 @@ export function buildApi(deps: AppDeps): Hono<Env> {
         purpose: z.string().trim().min(3, "must be at least 3 characters").max(200, "is too long"),
       }),
     );
-    const { offer, products, hasOpen } = offerOf(caller.merchantId);
+    const { offer, products, hasOpen } = await offerOf(caller.merchantId);
     if (!offer?.eligible) throw badRequest("No loan offer is available");
     const product = products.find((p) => p.code === body.productCode);
     if (!product) throw badRequest("productCode: unknown loan product");
@@ -501,13 +514,13 @@ export function buildApi(deps: AppDeps): Hono<Env> {
       ratePct: offer.annualRatePct,
       createdAt: now,
     };
-    store.insertLoanApplication(application);
-    engine.scheduleLoanReview(application.id, now);
+    await store.insertLoanApplication(application);
+    await engine.scheduleLoanReview(application.id, now);
     return c.json(loanApplicationJson(application));
   });
 
-  api.get("/support/tickets", (c) =>
-    c.json({ tickets: store.listTickets(c.get("caller").merchantId).map(ticketJson) }),
+  api.get("/support/tickets", async (c) =>
+    c.json({ tickets: (await store.listTickets(c.get("caller").merchantId)).map(ticketJson) }),
   );
 
   api.post("/support/tickets", async (c) => {
@@ -535,9 +548,9 @@ export function buildApi(deps: AppDeps): Hono<Env> {
       status: "OPEN",
       createdAt: now,
     };
-    store.transaction(() => {
-      store.insertTicket(ticket);
-      store.insertNotification({
+    await store.transaction(async () => {
+      await store.insertTicket(ticket);
+      await store.insertNotification({
         merchantId: caller.merchantId,
         kind: "ticketCreated",
         at: now,
@@ -559,17 +572,17 @@ export function buildApi(deps: AppDeps): Hono<Env> {
         z.object({ amount, outletId: id.optional(), paymentId: id.optional() }),
       );
       if (body.paymentId !== undefined) {
-        const p = store.getPayment(caller.merchantId, body.paymentId);
+        const p = await store.getPayment(caller.merchantId, body.paymentId);
         if (!p) throw notFound("Payment");
         if (p.state !== "PENDING") throw badRequest("This payment is no longer pending");
-        engine.succeedNow(p);
-        return c.json(txJson(store.getPayment(caller.merchantId, p.id)!));
+        await engine.succeedNow(p);
+        return c.json(txJson((await store.getPayment(caller.merchantId, p.id))!));
       }
-      let outlet = outletOf(caller, body.outletId);
+      let outlet = await outletOf(caller, body.outletId);
       if (outlet && !outlet.isActive) throw badRequest("This outlet is not active");
-      outlet ??= store.listOutlets(caller.merchantId).find((o) => o.isActive) ?? null;
+      outlet ??= (await store.listOutlets(caller.merchantId)).find((o) => o.isActive) ?? null;
       if (!outlet) throw badRequest("No active outlet");
-      const p = engine.createStaticPayment(
+      const p = await engine.createStaticPayment(
         caller.merchantId,
         outlet.id,
         body.amount,

@@ -37,19 +37,22 @@ export class AuthService {
 
   constructor(private readonly o: AuthOptions) {}
 
-  requestOtp(mobile: string): { expiresIn: number; debugOtp?: string } {
+  async requestOtp(mobile: string): Promise<{ expiresIn: number; debugOtp?: string }> {
     const { store, clock } = this.o;
     const now = clock.now();
-    const code = store.transaction(() => {
-      if (store.countOtpRequestsSince(mobile, now - OTP_WINDOW_MS) >= (this.o.otpRequestLimit ?? 5))
+    const code = await store.transaction(async () => {
+      if (
+        (await store.countOtpRequestsSince(mobile, now - OTP_WINDOW_MS)) >=
+        (this.o.otpRequestLimit ?? 5)
+      )
         return null;
       // Every request counts, registered number or not.
-      store.recordOtpRequest(mobile, now);
-      if (!store.findUserByMobile(mobile)) return "";
-      store.consumeOtpChallenges(mobile);
+      await store.recordOtpRequest(mobile, now);
+      if (!(await store.findUserByMobile(mobile))) return "";
+      await store.consumeOtpChallenges(mobile);
       const fresh = newOtpCode();
       const salt = newSalt();
-      store.insertOtpChallenge({
+      await store.insertOtpChallenge({
         id: newId("OTP-"),
         mobile,
         salt,
@@ -68,50 +71,50 @@ export class AuthService {
     return this.o.demo ? { expiresIn: OTP_TTL_S, debugOtp: code } : { expiresIn: OTP_TTL_S };
   }
 
-  verifyOtp(mobile: string, otp: string, deviceId: string | null) {
+  async verifyOtp(mobile: string, otp: string, deviceId: string | null) {
     const { store, clock } = this.o;
     const now = clock.now();
-    const user = store.transaction(() => {
-      const ch = store.latestOtpChallenge(mobile);
+    const user = await store.transaction(async () => {
+      const ch = await store.latestOtpChallenge(mobile);
       if (!ch) throw new ApiError(401, "Invalid or expired code");
       if (ch.attempts >= OTP_MAX_WRONG) {
         throw new ApiError(429, "Too many wrong codes. Request a new code.");
       }
       if (now >= ch.expiresAt) throw new ApiError(401, "Invalid or expired code");
       if (!sameDigest(ch.codeDigest, otpDigest(ch.salt, otp))) {
-        store.setOtpAttempts(ch.id, ch.attempts + 1);
+        await store.setOtpAttempts(ch.id, ch.attempts + 1);
         return null;
       }
-      store.consumeOtpChallenges(mobile);
-      return store.findUserByMobile(mobile);
+      await store.consumeOtpChallenges(mobile);
+      return await store.findUserByMobile(mobile);
     });
     if (!user) throw new ApiError(401, "Invalid or expired code");
-    return this.signIn(user, deviceId);
+    return await this.signIn(user, deviceId);
   }
 
   /** Issues a token pair and records the sign-in for the merchant. */
-  signIn(user: UserRow, deviceId: string | null) {
+  async signIn(user: UserRow, deviceId: string | null) {
     const { store, clock } = this.o;
     const now = clock.now();
-    const merchant = store.getMerchant(user.merchantId);
+    const merchant = await store.getMerchant(user.merchantId);
     if (!merchant) throw new ApiError(401, "Account is not available");
     const accessToken = newToken();
     const refreshToken = newToken();
-    store.transaction(() => {
-      store.insertAccessToken({
+    await store.transaction(async () => {
+      await store.insertAccessToken({
         hash: tokenHash(accessToken),
         userId: user.id,
         merchantId: user.merchantId,
         expiresAt: now + this.o.accessTtlSeconds * 1000,
       });
-      store.insertRefreshToken({
+      await store.insertRefreshToken({
         hash: tokenHash(refreshToken),
         userId: user.id,
         merchantId: user.merchantId,
         expiresAt: now + REFRESH_TTL_MS,
         deviceId,
       });
-      store.insertNotification({
+      await store.insertNotification({
         merchantId: user.merchantId,
         kind: "security",
         at: now,
@@ -120,7 +123,7 @@ export class AuthService {
         who: deviceId,
       });
     });
-    const outlets = outletsJson(store, user.merchantId);
+    const outlets = await outletsJson(store, user.merchantId);
     return {
       accessToken,
       refreshToken,
@@ -132,15 +135,15 @@ export class AuthService {
     };
   }
 
-  refresh(refreshToken: string) {
+  async refresh(refreshToken: string) {
     const { store, clock } = this.o;
     const now = clock.now();
-    const row = store.findRefreshToken(tokenHash(refreshToken));
-    if (!row || row.expiresAt <= now || !store.getUser(row.userId)) {
+    const row = await store.findRefreshToken(tokenHash(refreshToken));
+    if (!row || row.expiresAt <= now || !(await store.getUser(row.userId))) {
       throw new ApiError(401, "Invalid or expired refresh token");
     }
     const accessToken = newToken();
-    store.insertAccessToken({
+    await store.insertAccessToken({
       hash: tokenHash(accessToken),
       userId: row.userId,
       merchantId: row.merchantId,
@@ -150,7 +153,7 @@ export class AuthService {
   }
 
   /** The caller behind an "Authorization: Bearer ..." header, or a 401. */
-  authenticate(header: string | undefined): Caller {
+  async authenticate(header: string | undefined): Promise<Caller> {
     const match = header ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
     if (!match) throw new ApiError(401, "Missing access token");
     const hash = tokenHash(match[1]!);
@@ -161,7 +164,7 @@ export class AuthService {
       this.cache.delete(hash);
       throw new ApiError(401, "Access token expired");
     }
-    const row = this.o.store.findAccessToken(hash);
+    const row = await this.o.store.findAccessToken(hash);
     if (!row) throw new ApiError(401, "Invalid access token");
     if (row.expiresAt <= now) throw new ApiError(401, "Access token expired");
     const caller = { userId: row.userId, merchantId: row.merchantId };
@@ -171,9 +174,9 @@ export class AuthService {
   }
 }
 
-export function outletsJson(store: DataStore, merchantId: string) {
-  const devices = store.listDevices(merchantId);
-  return store.listOutlets(merchantId).map((o) =>
+export async function outletsJson(store: DataStore, merchantId: string) {
+  const devices = await store.listDevices(merchantId);
+  return (await store.listOutlets(merchantId)).map((o) =>
     outletJson(
       o,
       devices.filter((d) => d.outletId === o.id).map((d) => d.id),

@@ -44,7 +44,9 @@ export class Engine {
   private readonly random: () => number;
   private readonly log: (line: string) => void;
   private nextDue: number | null = null;
-  private lastSettled: string | null;
+  private lastSettled: string | null = null;
+  private readonly demoTraffic: boolean;
+  private running: Promise<void> | null = null;
   /** Called whenever the next due instant changes; the server arms a timer with it. */
   onSchedule: ((at: number | null) => void) | null = null;
 
@@ -54,36 +56,41 @@ export class Engine {
     this.simDelayMs = opts.simDelayMs;
     this.random = opts.random ?? Math.random;
     this.log = opts.log ?? (() => {});
-    this.lastSettled = this.store.getMeta(LAST_SETTLED);
+    this.demoTraffic = opts.demoTraffic;
+  }
+
+  /** Reads the settlement position and sets up demo traffic; call once before use. */
+  async init(): Promise<void> {
+    this.lastSettled = await this.store.getMeta(LAST_SETTLED);
     if (this.lastSettled === null) {
       this.lastSettled = addDaysYmd(diliYmd(this.clock.now()), -1);
-      this.store.setMeta(LAST_SETTLED, this.lastSettled);
+      await this.store.setMeta(LAST_SETTLED, this.lastSettled);
     }
-    if (opts.demoTraffic) {
-      if (this.store.countJobsOfKind("traffic") === 0) {
-        this.store.insertJob("traffic", this.clock.now() + this.trafficGap(), {});
+    if (this.demoTraffic) {
+      if ((await this.store.countJobsOfKind("traffic")) === 0) {
+        await this.store.insertJob("traffic", this.clock.now() + this.trafficGap(), {});
       }
     } else {
-      this.store.deleteJobsOfKind("traffic");
+      await this.store.deleteJobsOfKind("traffic");
     }
-    this.refreshNextDue();
+    await this.refreshNextDue();
   }
 
   /** Marks every Dili day up to `ymd` as settled (used when seeding a new database). */
-  setLastSettled(ymd: string): void {
+  async setLastSettled(ymd: string): Promise<void> {
     this.lastSettled = ymd;
-    this.store.setMeta(LAST_SETTLED, ymd);
-    this.refreshNextDue();
+    await this.store.setMeta(LAST_SETTLED, ymd);
+    await this.refreshNextDue();
   }
 
   private nextBatchAt(): number {
     return diliMidnightOf(addDaysYmd(this.lastSettled!, 2));
   }
 
-  refreshNextDue(): void {
+  async refreshNextDue(): Promise<void> {
     const candidates = [
-      this.store.nextJobDue(),
-      this.store.nextPendingExpiry(),
+      await this.store.nextJobDue(),
+      await this.store.nextPendingExpiry(),
       this.nextBatchAt(),
     ];
     const due = candidates.filter((x): x is number => x !== null);
@@ -92,12 +99,25 @@ export class Engine {
   }
 
   /** Does all work due by now, in time order. Cheap when nothing is due. */
-  runDue(): void {
+  /** Whether work is due or running, so callers can skip the wait on the busy path. */
+  hasDue(): boolean {
+    return this.running !== null || (this.nextDue !== null && this.clock.now() >= this.nextDue);
+  }
+
+  runDue(): Promise<void> {
+    // Timer and requests may ask together; the work is done once, by the first.
+    this.running ??= this.doDue().finally(() => {
+      this.running = null;
+    });
+    return this.running;
+  }
+
+  private async doDue(): Promise<void> {
     const now = this.clock.now();
     if (this.nextDue === null || now < this.nextDue) return;
     for (let guard = 0; guard < 100_000; guard++) {
-      const job = this.store.takeDueJobs(now, 1)[0] ?? null;
-      const expiry = this.store.nextPendingExpiry();
+      const job = (await this.store.takeDueJobs(now, 1))[0] ?? null;
+      const expiry = await this.store.nextPendingExpiry();
       const batch = this.nextBatchAt();
       const jobAt = job ? job.dueAt : Number.POSITIVE_INFINITY;
       const expiryAt = expiry !== null && expiry <= now ? expiry : Number.POSITIVE_INFINITY;
@@ -105,20 +125,20 @@ export class Engine {
       const first = Math.min(jobAt, expiryAt, batchAt);
       if (first === Number.POSITIVE_INFINITY) break;
       try {
-        this.store.transaction(() => {
+        await this.store.transaction(async () => {
           if (first === batchAt) {
-            this.settleDay(addDaysYmd(this.lastSettled!, 1), true);
+            await this.settleDay(addDaysYmd(this.lastSettled!, 1), true);
           } else if (first === expiryAt) {
-            for (const p of this.store.listExpiredPending(expiryAt)) {
-              this.store.updatePayment(
+            for (const p of await this.store.listExpiredPending(expiryAt)) {
+              await this.store.updatePayment(
                 p.id,
                 { state: "EXPIRED", gatewayEventId: newId("EVT-") },
                 p.expiresAt!,
               );
             }
           } else if (job) {
-            this.store.deleteJob(job.id);
-            this.runJob(job.kind, JSON.parse(job.payload), job.dueAt);
+            await this.store.deleteJob(job.id);
+            await this.runJob(job.kind, JSON.parse(job.payload), job.dueAt);
           }
         });
       } catch (err) {
@@ -126,36 +146,36 @@ export class Engine {
         this.log(
           `[error] scheduled ${job && first === jobAt ? job.kind : "batch"} failed: ${err instanceof Error ? err.message : String(err)}`,
         );
-        if (job && first === jobAt) this.store.deleteJob(job.id);
+        if (job && first === jobAt) await this.store.deleteJob(job.id);
         else break;
       }
     }
-    this.refreshNextDue();
+    await this.refreshNextDue();
   }
 
-  private runJob(kind: string, payload: Record<string, unknown>, at: number): void {
+  private async runJob(kind: string, payload: Record<string, unknown>, at: number): Promise<void> {
     switch (kind) {
       case "payment.success": {
-        const p = this.store.getPaymentAnyMerchant(String(payload.paymentId));
-        if (p && p.state === "PENDING") this.succeed(p, at);
+        const p = await this.store.getPaymentAnyMerchant(String(payload.paymentId));
+        if (p && p.state === "PENDING") await this.succeed(p, at);
         break;
       }
       case "soundbox.ack":
-        this.acknowledge(String(payload.eventId), at);
+        await this.acknowledge(String(payload.eventId), at);
         break;
       case "loan.review": {
-        const a = this.store.getLoanApplication(String(payload.applicationId));
+        const a = await this.store.getLoanApplication(String(payload.applicationId));
         if (a && a.status === "SUBMITTED")
-          this.store.setLoanApplicationStatus(a.id, "UNDER_REVIEW");
+          await this.store.setLoanApplicationStatus(a.id, "UNDER_REVIEW");
         break;
       }
       case "traffic": {
-        const outlets = this.store.listAllActiveOutlets();
+        const outlets = await this.store.listAllActiveOutlets();
         if (outlets.length > 0) {
           const o = outlets[Math.floor(this.random() * outlets.length)]!;
-          this.createStaticPayment(o.merchantId, o.id, this.randomAmount(), at);
+          await this.createStaticPayment(o.merchantId, o.id, this.randomAmount(), at);
         }
-        this.store.insertJob("traffic", at + this.trafficGap(), {});
+        await this.store.insertJob("traffic", at + this.trafficGap(), {});
         break;
       }
     }
@@ -181,13 +201,13 @@ export class Engine {
   }
 
   /** A customer scanned the outlet's static code: pending now, paid after the simulated delay. */
-  createStaticPayment(
+  async createStaticPayment(
     merchantId: string,
     outletId: string,
     amount: number,
     at: number,
     customerName: string = this.randomCustomer(),
-  ): PaymentRow {
+  ): Promise<PaymentRow> {
     const p: PaymentRow = {
       id: newId("PAY-"),
       merchantId,
@@ -211,23 +231,23 @@ export class Engine {
       idempotencyKey: null,
       updatedAt: at,
     };
-    this.store.transaction(() => {
-      this.store.insertPayment(p);
-      this.store.insertJob("payment.success", at + this.simDelayMs, { paymentId: p.id });
+    await this.store.transaction(async () => {
+      await this.store.insertPayment(p);
+      await this.store.insertJob("payment.success", at + this.simDelayMs, { paymentId: p.id });
     });
-    this.refreshNextDue();
+    await this.refreshNextDue();
     return p;
   }
 
   /** The payment is paid: confirmation, notification and a queued announcement per device. */
-  succeed(p: PaymentRow, at: number, customerName?: string): void {
+  async succeed(p: PaymentRow, at: number, customerName?: string): Promise<void> {
     const name = customerName ?? p.customerName;
-    this.store.updatePayment(
+    await this.store.updatePayment(
       p.id,
       { state: "SUCCESS", confirmedAt: at, gatewayEventId: newId("EVT-"), customerName: name },
       at,
     );
-    this.store.insertNotification({
+    await this.store.insertNotification({
       merchantId: p.merchantId,
       kind: "paymentSuccess",
       at,
@@ -235,10 +255,10 @@ export class Engine {
       ref: p.id,
       who: name,
     });
-    for (const d of this.store.listDevices(p.merchantId)) {
+    for (const d of await this.store.listDevices(p.merchantId)) {
       if (d.outletId !== p.outletId) continue;
       const eventId = newId("SBE-");
-      this.store.insertSoundboxEvent({
+      await this.store.insertSoundboxEvent({
         id: eventId,
         merchantId: p.merchantId,
         deviceId: d.id,
@@ -251,37 +271,43 @@ export class Engine {
       });
       // An offline speaker keeps the announcement queued.
       if (d.status.toUpperCase() === "ONLINE") {
-        this.store.insertJob("soundbox.ack", at + ACK_DELAY_MS, { eventId });
+        await this.store.insertJob("soundbox.ack", at + ACK_DELAY_MS, { eventId });
       }
     }
   }
 
   /** Pays a pending payment at once (demo). */
-  succeedNow(p: PaymentRow): void {
+  async succeedNow(p: PaymentRow): Promise<void> {
     const at = this.clock.now();
-    this.store.transaction(() => this.succeed(p, at, p.customerName ?? this.randomCustomer()));
-    this.refreshNextDue();
+    await this.store.transaction(
+      async () => await this.succeed(p, at, p.customerName ?? this.randomCustomer()),
+    );
+    await this.refreshNextDue();
   }
 
-  private acknowledge(eventId: string, at: number): void {
-    const e = this.store.getSoundboxEvent(eventId);
+  private async acknowledge(eventId: string, at: number): Promise<void> {
+    const e = await this.store.getSoundboxEvent(eventId);
     if (e?.state !== "QUEUED") return;
-    this.store.markSoundboxEventAcked(e.id, at);
-    this.store.touchDevice(e.deviceId, at);
-    const p = this.store.getPaymentAnyMerchant(e.paymentId);
+    await this.store.markSoundboxEventAcked(e.id, at);
+    await this.store.touchDevice(e.deviceId, at);
+    const p = await this.store.getPaymentAnyMerchant(e.paymentId);
     if (p && p.soundboxAnnouncedAt === null) {
-      this.store.updatePayment(p.id, { soundboxAnnouncedAt: at, soundboxDeviceId: e.deviceId }, at);
+      await this.store.updatePayment(
+        p.id,
+        { soundboxAnnouncedAt: at, soundboxDeviceId: e.deviceId },
+        at,
+      );
     }
   }
 
   /** Settles, per outlet, every paid payment confirmed before the end of the Dili day `ymd`. */
-  settleDay(ymd: string, notify: boolean): void {
+  async settleDay(ymd: string, notify: boolean): Promise<void> {
     const batchAt = diliMidnightOf(addDaysYmd(ymd, 1));
     const groups = new Map<
       string,
       { merchantId: string; outletId: string; ids: string[]; gross: number; refund: number }
     >();
-    for (const p of this.store.listUnsettledPaid(batchAt)) {
+    for (const p of await this.store.listUnsettledPaid(batchAt)) {
       const key = `${p.merchantId}\u0000${p.outletId}`;
       let g = groups.get(key);
       if (!g) {
@@ -298,7 +324,7 @@ export class Engine {
       const fee = cents((gross - refund) * FEE_RATE);
       const id = `SET-${ymd.replaceAll("-", "")}-${g.outletId.replace(/^OUT-/, "")}`;
       const net = cents(gross - refund - fee);
-      this.store.insertSettlement({
+      await this.store.insertSettlement({
         id,
         merchantId: g.merchantId,
         outletId: g.outletId,
@@ -310,9 +336,9 @@ export class Engine {
         creditedAt: batchAt,
         transactionCount: g.ids.length,
       });
-      this.store.linkSettlement(g.ids, id);
+      await this.store.linkSettlement(g.ids, id);
       if (notify) {
-        this.store.insertNotification({
+        await this.store.insertNotification({
           merchantId: g.merchantId,
           kind: "settlementCredited",
           at: batchAt,
@@ -323,7 +349,7 @@ export class Engine {
       }
     }
     this.lastSettled = ymd;
-    this.store.setMeta(LAST_SETTLED, ymd);
+    await this.store.setMeta(LAST_SETTLED, ymd);
   }
 
   /** The Dili date on which payments not yet settled will be credited. */
@@ -331,9 +357,9 @@ export class Engine {
     return addDaysYmd(diliYmd(this.clock.now()), 1);
   }
 
-  scheduleLoanReview(applicationId: string, at: number): void {
-    this.store.insertJob("loan.review", at + LOAN_REVIEW_DELAY_MS, { applicationId });
-    this.refreshNextDue();
+  async scheduleLoanReview(applicationId: string, at: number): Promise<void> {
+    await this.store.insertJob("loan.review", at + LOAN_REVIEW_DELAY_MS, { applicationId });
+    await this.refreshNextDue();
   }
 
   nextDueAt(): number | null {

@@ -27,7 +27,7 @@ export function periodRange(
   }
 }
 
-export function salesSummary(
+export async function salesSummary(
   store: DataStore,
   clock: Clock,
   merchantId: string,
@@ -36,7 +36,7 @@ export function salesSummary(
 ) {
   const now = clock.now();
   const { from, to, hourly } = periodRange(period, now);
-  const rows = store.listPaidCreatedBetween(merchantId, from, to, outletId);
+  const rows = await store.listPaidCreatedBetween(merchantId, from, to, outletId);
   let total = 0;
   let refund = 0;
   const byOutlet = new Map<string, { amount: number; count: number }>();
@@ -72,9 +72,9 @@ export function salesSummary(
     }
   }
 
-  const outlets = store
-    .listOutlets(merchantId)
-    .filter((o) => (outletId === null ? true : o.id === outletId));
+  const outlets = (await store.listOutlets(merchantId)).filter((o) =>
+    outletId === null ? true : o.id === outletId,
+  );
   const outletBreakdown = outlets
     .filter((o) => o.isActive || byOutlet.has(o.id))
     .map((o) => ({
