@@ -1,4 +1,5 @@
 import type { DataStore, NotificationRow, PaymentRow, TxStateWire } from "./db/types";
+import { CUSTOMERS } from "./lib/customers";
 import { addDaysYmd, DAY_MS, diliDayStart, diliYmd } from "./lib/dili";
 import { seededRandom } from "./lib/rng";
 import { newId } from "./lib/secrets";
@@ -146,23 +147,6 @@ const MERCHANTS: MerchantSeed[] = [
     ],
     maxLoan: 3_000,
   },
-];
-
-const CUSTOMERS = [
-  "Ana Soares",
-  "João Belo",
-  "Maria Ximenes",
-  "Tomás Guterres",
-  "Rosa da Silva",
-  "Paulo Amaral",
-  "Joana Pires",
-  "Mateus Freitas",
-  "Lúcia Martins",
-  "Domingos Sarmento",
-  "Filomena Alves",
-  "Agostinho Lay",
-  "Teresa Gusmão",
-  "Câncio Ribeiro",
 ];
 
 /** Fills a new database with the demo merchants and their history up to now. */

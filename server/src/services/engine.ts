@@ -1,5 +1,6 @@
 import type { Clock } from "../clock";
 import type { DataStore, PaymentRow } from "../db/types";
+import { CUSTOMERS } from "../lib/customers";
 import { addDaysYmd, diliMidnightOf, diliYmd } from "../lib/dili";
 import { newId } from "../lib/secrets";
 import { cents } from "./json";
@@ -8,19 +9,6 @@ const ACK_DELAY_MS = 1500;
 const LOAN_REVIEW_DELAY_MS = 60_000;
 const FEE_RATE = 0.01;
 const LAST_SETTLED = "lastSettledDate";
-
-const CUSTOMERS = [
-  "Ana Soares",
-  "João Belo",
-  "Maria Ximenes",
-  "Tomás Guterres",
-  "Rosa da Silva",
-  "Paulo Amaral",
-  "Joana Pires",
-  "Mateus Freitas",
-  "Lúcia Martins",
-  "Domingos Sarmento",
-];
 
 export interface EngineOptions {
   store: DataStore;
