@@ -153,4 +153,26 @@ test.describe
       await expect(page.getByText("Soundbox Offline")).toHaveCount(0);
       await expect(page.getByText(/Till · Last sync/)).toBeVisible();
     });
+
+    test("pulling the list down with a finger reloads it", async () => {
+      const reloads: string[] = [];
+      page.on("request", (r) => {
+        const url = new URL(r.url());
+        if (url.pathname === "/v1/transactions" && !url.searchParams.has("since")) {
+          reloads.push(url.search);
+        }
+      });
+      const cdp = await page.context().newCDPSession(page);
+      const point = (y: number) => [{ x: 195, y, id: 1 }];
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(300) });
+      for (let y = 320; y <= 560; y += 20) {
+        await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: point(y) });
+      }
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+      await expect.poll(() => reloads.length).toBeGreaterThan(0);
+      // The selected outlet's list is what comes back.
+      expect(reloads.at(-1)).toContain("outletId=OUT-1002");
+      await expect(page.getByRole("progressbar", { name: "Refresh" })).toHaveCount(0);
+      await cdp.detach();
+    });
   });

@@ -1,0 +1,146 @@
+// From the poll answer that carries a successful payment to the payment toast drawn on screen, in
+// the system Chromium against a demo server of its own. Each run makes a real payment through the
+// demo backend; the page notes when the poll's answer arrived and the first frame after the toast
+// was added. Prints the median against its budget and fails when over it. Needs the built app.
+//
+//   node --import tsx e2e/bench/toast.bench.ts
+import { chromium, type Page } from "playwright-core";
+import { CHROMIUM_ARGS, findChromium } from "../support/chromium";
+import { startDemoServer } from "../support/demo-server";
+import { PHONE } from "../support/phone";
+
+const BUDGET_MS = 100;
+const WARM_UP = 2;
+const RUNS = 15;
+const MPIN = "246810";
+
+// Installed before the app starts: the poll answers, each with the time it arrived.
+const POLL_PROBE = () => {
+  const w = window as unknown as { __polls: { t: number; body: unknown }[] };
+  w.__polls = [];
+  const fetch0 = window.fetch.bind(window);
+  window.fetch = async (...args: Parameters<typeof fetch>) => {
+    const res = await fetch0(...args);
+    const url = args[0] instanceof Request ? args[0].url : String(args[0]);
+    if (url.includes("/v1/transactions")) {
+      const t = performance.now();
+      res
+        .clone()
+        .json()
+        .then((body: unknown) => w.__polls.push({ t, body }))
+        .catch(() => {});
+    }
+    return res;
+  };
+};
+
+// Installed once the shell is up: each payment toast, with the first frame after it was added.
+const TOAST_PROBE = () => {
+  const w = window as unknown as { __toasts: { t: number; text: string }[] };
+  w.__toasts = [];
+  const seen = new WeakSet<Element>();
+  new MutationObserver(() => {
+    for (const el of document.querySelectorAll('[role="status"]')) {
+      const text = el.textContent ?? "";
+      if (seen.has(el) || !text.includes("PAYMENT RECEIVED")) continue;
+      seen.add(el);
+      requestAnimationFrame(() => w.__toasts.push({ t: performance.now(), text }));
+    }
+  }).observe(document.body, { childList: true, subtree: true });
+};
+
+async function signIn(page: Page): Promise<string> {
+  let auth = "";
+  page.on("request", (r) => {
+    const h = r.headers().authorization;
+    if (h?.startsWith("Bearer ")) auth = h;
+  });
+  await page.goto("/");
+  await page.getByRole("button", { name: "EN" }).tap();
+  await page.getByLabel("Mobile number").fill("77234567");
+  await page.getByRole("button", { name: "Continue" }).tap();
+  await page.getByRole("button", { name: "Use code" }).tap();
+  for (const heading of ["Create your MPIN", "Confirm your MPIN"]) {
+    await page.getByRole("heading", { name: heading }).waitFor();
+    for (const d of MPIN) await page.getByRole("button", { name: d, exact: true }).tap();
+  }
+  await page.waitForURL(/\/home$/);
+  await page.getByRole("region", { name: "Today's Sales" }).waitFor();
+  while (!auth) await page.waitForTimeout(50);
+  return auth;
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+async function main(): Promise<number> {
+  // Payments succeed as soon as they are made, so every run waits for one poll only.
+  process.env.SIM_DELAY_MS = "0";
+  const server = await startDemoServer();
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  try {
+    const context = await browser.newContext({ ...PHONE, baseURL: server.url });
+    await context.addInitScript(POLL_PROBE);
+    const page = await context.newPage();
+    const auth = await signIn(page);
+    await page.evaluate(TOAST_PROBE);
+    const samples: number[] = [];
+    for (let i = 0; i < WARM_UP + RUNS; i++) {
+      const amount = 1 + i / 100;
+      const res = await page.request.post(`${server.url}/v1/mock/simulate-payment`, {
+        headers: { authorization: auth },
+        data: { amount, outletId: "OUT-1001" },
+      });
+      if (!res.ok()) throw new Error(`simulate-payment: ${res.status()} ${await res.text()}`);
+      const { paymentId } = (await res.json()) as { paymentId: string };
+      const shown = `$${amount.toFixed(2)}`;
+      const took = await page.waitForFunction(
+        ({ id, shown }) => {
+          const w = window as unknown as {
+            __polls: {
+              t: number;
+              body: { transactions?: { paymentId: string; state: string }[] };
+            }[];
+            __toasts: { t: number; text: string }[];
+          };
+          const toast = w.__toasts.find((x) => x.text.includes(shown));
+          if (!toast) return null;
+          const answer = w.__polls.find((p) =>
+            p.body?.transactions?.some(
+              (t) => t.paymentId === id && t.state.toUpperCase() === "SUCCESS",
+            ),
+          );
+          return answer ? toast.t - answer.t : null;
+        },
+        { id: paymentId, shown },
+        { timeout: 15_000, polling: 50 },
+      );
+      const ms = (await took.jsonValue()) as number;
+      if (i >= WARM_UP) samples.push(ms);
+      // The overlay follows each toast; close it so the screen is as a merchant leaves it.
+      await page.getByRole("button", { name: "OK" }).tap();
+    }
+    const m = median(samples);
+    const ok = m <= BUDGET_MS;
+    console.log(
+      `poll answer to toast on screen in the browser: median ${m.toFixed(1)} ms over ` +
+        `${samples.length} payments (budget ${BUDGET_MS} ms: ${ok ? "ok" : "OVER"})`,
+    );
+    await context.close();
+    return ok ? 0 : 1;
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (e: unknown) => {
+    console.error(e instanceof Error ? (e.stack ?? e.message) : String(e));
+    process.exit(1);
+  },
+);
