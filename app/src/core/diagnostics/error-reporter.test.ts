@@ -116,11 +116,11 @@ describe("ErrorReporter", () => {
       "[error] platform: Script error.",
     ],
     [
-      "an unhandled rejection",
+      "an unhandled rejection of a task left running",
       () => rejectionEvent(new Error("poll failed")),
-      "[error] platform: Error: poll failed",
+      "[error] zone: Error: poll failed",
     ],
-  ])("reports %s as platform, once, and marks it handled", async (_, make, line) => {
+  ])("reports %s once, with its context, and marks it handled", async (_, make, line) => {
     const target = windowLike();
     await ErrorReporter.run(() => {}, target);
     const event = make();

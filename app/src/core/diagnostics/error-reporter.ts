@@ -3,9 +3,11 @@
 //
 // Contexts:
 // - "react":    errors React reports through the root's error callbacks (see `reactRootErrorOptions`);
-// - "zone":     errors thrown by the start-up body given to `run`, synchronously or by its promise;
-// - "platform": anything else that reaches the window uncaught — `error` events and unhandled
-//               promise rejections, including those of tasks the start-up body left running.
+// - "zone":     errors that escape asynchronous work: the start-up body given to `run` (thrown or
+//               rejected) and every promise rejection nobody handled, such as that of a task the
+//               start-up body left running;
+// - "platform": errors that reach the window uncaught as `error` events (a throw in a timer or an
+//               event handler, a script that failed).
 
 export type ErrorSink = (error: unknown, stack?: string, context?: string) => void;
 
@@ -90,7 +92,7 @@ export const ErrorReporter = {
     };
     const onRejection = (event: PromiseRejectionEvent) => {
       event.preventDefault();
-      ErrorReporter.report(event.reason, stackOf(event.reason), "platform");
+      ErrorReporter.report(event.reason, stackOf(event.reason), "zone");
     };
     target.addEventListener("error", onError);
     target.addEventListener("unhandledrejection", onRejection);

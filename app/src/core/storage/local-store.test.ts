@@ -120,6 +120,9 @@ describe("tokens", () => {
       deleteAll: () => secure.deleteAll(),
     };
     const store = new LocalStore(prefs, counting);
+    // Requests that start together, before the first read has answered, share that read.
+    const together = await Promise.all([store.accessToken(), store.accessToken()]);
+    expect(together).toEqual(["acc-1", "acc-1"]);
     for (let i = 0; i < 5; i++) expect(await store.accessToken()).toBe("acc-1");
     await store.refreshToken();
     await store.refreshToken();

@@ -111,6 +111,8 @@ export class LocalStore {
   private _accessToken = "";
   // Bumped by every change of the copy, so a slow secure read never overwrites a newer token.
   private _tokenGeneration = 0;
+  // The secure read of the token while it runs: requests that start together share it.
+  private _tokenRead: Promise<string | null> | null = null;
 
   constructor(preferences: Preferences, secure: SecureStore, options: LocalStoreOptions = {}) {
     this.preferences = preferences;
@@ -128,14 +130,24 @@ export class LocalStore {
 
   async accessToken(): Promise<string | null> {
     if (this._accessToken !== "") return this._accessToken;
-    const generation = this._tokenGeneration;
-    const stored = await this.secure.read(secureKeys.accessToken);
-    if (generation !== this._tokenGeneration) {
-      return this._accessToken === "" ? null : this._accessToken;
+    if (this._tokenRead === null) {
+      const generation = this._tokenGeneration;
+      const read = this.secure
+        .read(secureKeys.accessToken)
+        .then((stored) => {
+          if (generation !== this._tokenGeneration) {
+            return this._accessToken === "" ? null : this._accessToken;
+          }
+          if (!stored) return null;
+          this._accessToken = stored;
+          return stored;
+        })
+        .finally(() => {
+          if (this._tokenRead === read) this._tokenRead = null;
+        });
+      this._tokenRead = read;
     }
-    if (!stored) return null;
-    this._accessToken = stored;
-    return stored;
+    return this._tokenRead;
   }
 
   async refreshToken(): Promise<string | null> {

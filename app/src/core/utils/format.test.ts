@@ -102,6 +102,14 @@ describe("parseYmd", () => {
     ["2024-05-01", new Date(2024, 4, 1)],
     ["2024-02-30", new Date(2024, 2, 1)],
     ["2024-13-01", new Date(2025, 0, 1)],
+    [
+      "0099-13-01",
+      (() => {
+        const d = new Date(2000, 0, 1);
+        d.setFullYear(100, 0, 1);
+        return d;
+      })(),
+    ],
   ])("%s → local midnight", (text, date) => {
     expect(parseYmd(text)).toEqual(date);
   });
@@ -110,7 +118,10 @@ describe("parseYmd", () => {
     expect(parseYmd(text)).toBeNull();
   });
 
-  it.each(["2024-May-01", "2024-05-x", "2024-05-1.5"])("%s is not a date and throws", (text) => {
-    expect(() => parseYmd(text)).toThrow();
-  });
+  it.each(["2024-May-01", "2024-05-x", "2024-05-1.5", "999999999-01-01"])(
+    "%s is not a date and throws",
+    (text) => {
+      expect(() => parseYmd(text)).toThrow();
+    },
+  );
 });

@@ -110,7 +110,8 @@ export function parseYmd(text: string | null | undefined): Date | null {
     return Number.parseInt(p, 10);
   }) as [number, number, number];
   const date = new Date(y, m - 1, d);
-  // Date() maps years 0-99 onto 1900-1999; keep the year as written.
-  if (y >= 0 && y < 100) date.setFullYear(y);
+  // Date() maps years 0-99 onto 1900-1999; keep the year as written, rolling over as above.
+  if (y >= 0 && y < 100) date.setFullYear(y, m - 1, d);
+  if (Number.isNaN(date.getTime())) throw new Error(`date out of range: "${text}"`);
   return date;
 }
