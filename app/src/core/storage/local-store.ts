@@ -12,6 +12,7 @@ import {
   secureRandom,
   utf8Encode,
 } from "../../platform";
+import { parseIsoDateTime } from "../../shared/models/json-read";
 import { clock } from "../clock";
 
 /** Every preference key of the app. */
@@ -55,46 +56,12 @@ export function localIsoString(at: Date): string {
   );
 }
 
-const DATE_TIME =
-  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
-
 /**
  * Reads an ISO-8601 date or date-time. Without a zone designator it is local time; "Z" or an
  * offset make it an absolute instant. Anything else, or a calendar value out of range, gives null.
  */
 export function parseDateTime(text: string): Date | null {
-  const m = DATE_TIME.exec(text.trim());
-  if (!m) return null;
-  const year = Number(m[1]);
-  const month = Number(m[2]);
-  const day = Number(m[3]);
-  const hour = m[4] ? Number(m[4]) : 0;
-  const minute = m[5] ? Number(m[5]) : 0;
-  const second = m[6] ? Number(m[6]) : 0;
-  const ms = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
-  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return null;
-  const daysInMonth = new Date(Date.UTC(2000, month, 0)).getUTCDate();
-  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-  if (day > (month === 2 && !leap ? 28 : daysInMonth)) return null;
-  const zone = m[8];
-  let at: Date;
-  if (zone === undefined) {
-    at = new Date(2000, month - 1, day, hour, minute, second, ms);
-    at.setFullYear(year);
-  } else {
-    let offsetMin = 0;
-    if (zone.toUpperCase() !== "Z") {
-      const digits = zone.replace(":", "");
-      const oh = Number(digits.slice(1, 3));
-      const om = digits.length > 3 ? Number(digits.slice(3, 5)) : 0;
-      if (oh > 23 || om > 59) return null;
-      offsetMin = (digits[0] === "-" ? -1 : 1) * (oh * 60 + om);
-    }
-    const utc = new Date(Date.UTC(2000, month - 1, day, hour, minute, second, ms));
-    utc.setUTCFullYear(year);
-    at = new Date(utc.getTime() - offsetMin * 60_000);
-  }
-  return Number.isNaN(at.getTime()) ? null : at;
+  return parseIsoDateTime(text);
 }
 
 export interface LocalStoreOptions {
