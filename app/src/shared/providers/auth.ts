@@ -1,4 +1,5 @@
 // Session state and the backend client that goes with it.
+import type { Query } from "@tanstack/react-query";
 import { ErrorReporter } from "../../core/diagnostics/error-reporter";
 import { ApiClient } from "../../core/network/api-client";
 import type { LocalApi } from "../../core/network/local-api";
@@ -192,19 +193,28 @@ export const apiProvider = provider<Watchable<ApiHandle>>("apiProvider", (c) => 
     });
   const first = tokenOf(auth.state);
   const handle = new ValueNotifier<ApiHandle>({ api: make(first), generation: 0, token: first });
+  // Answers of an earlier session (payment lists, figures, details) are never shown again: each is
+  // dropped as soon as nothing watches it any more. Screens still mounted at the change keep theirs
+  // until they move to the new keys or close.
+  const cache = c.queryClient.getQueryCache();
+  const isOld = (q: Query) =>
+    typeof q.queryKey[1] === "number" && q.queryKey[1] < handle.state.generation;
+  c.onDispose(
+    cache.subscribe((event) => {
+      if (event.type !== "observerRemoved") return;
+      const q = event.query;
+      if (!isOld(q)) return;
+      // After the observer has settled on its new query (a key change removes, then adds).
+      queueMicrotask(() => {
+        if (q.getObserversCount() === 0 && cache.get(q.queryHash) === q) cache.remove(q);
+      });
+    }),
+  );
   c.onDispose(
     watchSelected(auth, tokenOf, (token) => {
       const generation = handle.state.generation + 1;
       handle.set({ api: make(token), generation, token });
-      // Answers of an earlier session are never shown again: drop them once nothing watches them
-      // (screens move to the new keys when they re-render).
-      const dropOld = () =>
-        c.queryClient.removeQueries({
-          type: "inactive",
-          predicate: (q) => typeof q.queryKey[1] === "number" && q.queryKey[1] < generation,
-        });
-      dropOld();
-      setTimeout(dropOld, 0);
+      c.queryClient.removeQueries({ type: "inactive", predicate: isOld });
     }),
   );
   return handle;

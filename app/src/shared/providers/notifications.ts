@@ -62,10 +62,13 @@ export function countUnread(list: readonly { id: number }[] | undefined, seen: n
 export const unreadCountProvider = provider<Watchable<number>>("unreadCountProvider", (c) => {
   const seen = c.read(notifSeenProvider);
   const latest = new ValueNotifier<NotificationsValue | undefined>(undefined);
-  const { stop } = observeSource(c, notificationsProvider, undefined, (r) => {
-    // A failed reload keeps no list: the count falls back to 0 with the error.
+  // A failed reload keeps no list: the count falls back to 0 with the error.
+  const take = (r: { status: string; data: NotificationsValue | undefined }) =>
     latest.set(r.status === "success" ? r.data : undefined);
-  });
+  const { observer, stop } = observeSource(c, notificationsProvider, undefined, take);
+  // The listener hears changes only: notifications loaded before the count was first read must
+  // count too.
+  take(observer.getCurrentResult());
   c.onDispose(stop);
   return computed(c, {
     deps: [seen, latest],

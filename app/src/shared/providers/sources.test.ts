@@ -1,5 +1,6 @@
+import { QueryObserver } from "@tanstack/react-query";
 import { describe, expect, it } from "vitest";
-import { authProvider } from "./auth";
+import { apiProvider, authProvider } from "./auth";
 import { loanApplicationsProvider, loanOfferProvider } from "./loans";
 import { notificationsProvider, notifSeenProvider, unreadCountProvider } from "./notifications";
 import { selectedOutletProvider } from "./outlets";
@@ -10,7 +11,7 @@ import { soundboxEventsProvider, soundboxProvider } from "./soundbox";
 import { observeSource, type Source } from "./sources";
 import { memoryStore, scriptedApi, settle, testContainer, verifyAnswer } from "./testing";
 import { ticketsProvider } from "./tickets";
-import { txProvider } from "./tx";
+import { txFeedSource, txProvider } from "./tx";
 import { txDetailProvider } from "./tx-detail";
 import { zaqrProvider } from "./zaqr";
 
@@ -82,6 +83,38 @@ describe("data sources", () => {
       ["30d", "O1"],
     ]);
     for (const stop of stops) stop();
+  });
+
+  it("coming back to an outlet shown before loads it again, keeping the figures on screen until then", async () => {
+    let round = 0;
+    const api = scriptedApi({
+      transactions: (async () => [round]) as never,
+      sales: (async () => ({ round })) as never,
+      settlements: (async () => ({ round })) as never,
+    });
+    const c = await signedInContainer(api);
+    const feed = observeSource(c, txFeedSource, undefined);
+    const sales = observeSource(c, salesProvider, "7d");
+    const settlements = observeSource(c, settlementsProvider, undefined);
+    const observers = [feed, sales, settlements];
+    await settle(20);
+
+    round = 1;
+    c.read(selectedOutletProvider).set("O1");
+    await settle(20);
+    round = 2;
+    c.read(selectedOutletProvider).set(null);
+    const shown = observers.map((o) => o.observer.getCurrentResult().data);
+    await settle(20);
+
+    expect(shown).toEqual([[1], { round: 1 }, { round: 1 }]);
+    expect(api.calls).toMatchObject({ transactions: 3, sales: 3, settlements: 3 });
+    expect(observers.map((o) => o.observer.getCurrentResult().data)).toEqual([
+      [2],
+      { round: 2 },
+      { round: 2 },
+    ]);
+    for (const o of observers) o.stop();
   });
 
   it("sign-out then sign-in reloads every source with the new client", async () => {
@@ -181,6 +214,34 @@ describe("data sources", () => {
     stop();
   });
 
+  it("drops the old session's answers from memory once nothing watches them", async () => {
+    const api = countingApi();
+    const c = await signedInContainer(api);
+    const following = watched.map(([, s, arg]) => observeSource(c, s, arg).stop);
+    following.push(c.read(txProvider).observe());
+    // A screen that has not re-rendered yet still watches its old key.
+    const lingering = new QueryObserver(c.queryClient, salesProvider.options(c, "7d"));
+    const stopLingering = lingering.subscribe(() => {});
+    await settle(20);
+    const oldGeneration = c.read(apiProvider).getState().generation;
+    const oldKeys = () =>
+      c.queryClient
+        .getQueryCache()
+        .getAll()
+        .filter((q) => q.queryKey[1] === oldGeneration)
+        .map((q) => q.queryKey[0]);
+    expect(oldKeys()).toContain("txProvider");
+
+    await c.read(authProvider).logout();
+    await settle(20);
+    expect(oldKeys()).toEqual(["salesProvider"]);
+
+    stopLingering();
+    await settle(20);
+    expect(oldKeys()).toEqual([]);
+    for (const stop of following) stop();
+  });
+
   it("a failed reload becomes the source's error", async () => {
     let fail = false;
     const api = scriptedApi({
@@ -212,6 +273,13 @@ describe("unread count", () => {
     expect(count.getState()).toBe(0);
     await c.read(notifSeenProvider).markSeen(8);
     expect(c.read(notifSeenProvider).state).toBe(9);
+  });
+
+  it("counts notifications that were loaded before it was first read", async () => {
+    const api = scriptedApi({ notifications: (async () => [5, 7, 9].map(notif)) as never });
+    const c = await signedInContainer(api, { notifSeen: 6 });
+    await notificationsProvider.fetch(c, undefined);
+    expect(c.read(unreadCountProvider).getState()).toBe(2);
   });
 
   it("stores the seen id under notifSeen", async () => {

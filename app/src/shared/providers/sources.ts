@@ -4,6 +4,7 @@
 // an invalidation of the name prefix (every member of a family), which keeps the old data on
 // screen until the new answer or a failure arrives.
 import {
+  type Query,
   type QueryKey,
   QueryObserver,
   type QueryObserverResult,
@@ -14,8 +15,41 @@ import {
 import type { Failure } from "../../core/errors/failure";
 import type { MerchantApi } from "../../core/network/merchant-api";
 import { apiProvider } from "./auth";
-import { type Container, useWatch } from "./container";
+import { type Container, provider, useContainer, useWatch } from "./container";
 import { selectedOutletProvider } from "./outlets";
+
+// Names of the sources whose key carries the outlet selection.
+const outletKeyed = new Set<string>();
+
+/**
+ * An answer for an outlet that is no longer selected is dropped as soon as nothing watches it, so
+ * coming back to that outlet loads it again (payments and figures of the meantime) instead of
+ * showing the answer kept from before. A screen still showing it keeps it until its new answer.
+ */
+const outletAnswersProvider = provider<true>("outletAnswersProvider", (c) => {
+  const cache = c.queryClient.getQueryCache();
+  const selection = c.read(selectedOutletProvider);
+  const otherOutlet = (q: Query) =>
+    outletKeyed.has(String(q.queryKey[0])) && q.queryKey[2] !== selection.state;
+  c.onDispose(
+    cache.subscribe((event) => {
+      if (event.type !== "observerRemoved" || !otherOutlet(event.query)) return;
+      const q = event.query;
+      // After the observer has settled on its new query (a key change removes, then adds).
+      queueMicrotask(() => {
+        if (q.getObserversCount() === 0 && cache.get(q.queryHash) === q && otherOutlet(q)) {
+          cache.remove(q);
+        }
+      });
+    }),
+  );
+  c.onDispose(
+    selection.subscribe(() =>
+      c.queryClient.removeQueries({ type: "inactive", predicate: otherOutlet }),
+    ),
+  );
+  return true;
+});
 
 export interface SourceSpec<A, T> {
   /** The holder's name; also the first element of every key of the source. */
@@ -48,6 +82,7 @@ export interface Source<A, T> {
 
 export function defineSource<A, T>(spec: SourceSpec<A, T>): Source<A, T> {
   const follows = spec.followsOutlet === true;
+  if (follows) outletKeyed.add(spec.name);
   const key = (generation: number, arg: A, outletId: string | null = null): QueryKey =>
     follows ? [spec.name, generation, outletId, arg ?? null] : [spec.name, generation, arg ?? null];
 
@@ -69,6 +104,7 @@ export function defineSource<A, T>(spec: SourceSpec<A, T>): Source<A, T> {
   });
 
   const current = (c: Container) => {
+    c.read(outletAnswersProvider);
     const handle = c.read(apiProvider).getState();
     const outletId = follows ? c.read(selectedOutletProvider).state : null;
     return { handle, outletId };
@@ -104,6 +140,7 @@ export function defineSource<A, T>(spec: SourceSpec<A, T>): Source<A, T> {
 
 /** Watches a source in a screen: reloads with a new client or (if it follows it) outlet. */
 export function useSource<A, T>(source: Source<A, T>, arg: A): UseQueryResult<T, Failure> {
+  useContainer().read(outletAnswersProvider);
   const handle = useWatch(apiProvider);
   const selected = useWatch(selectedOutletProvider);
   return useQuery(source.optionsFor(handle.api, handle.generation, selected, arg));
