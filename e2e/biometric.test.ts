@@ -94,3 +94,43 @@ test.describe
       await expect(page).toHaveURL(/\/home$/);
     });
   });
+
+test("the back action with the question up counts as Not now: the mPIN is kept, biometrics off", async ({
+  browser,
+}) => {
+  const phone = await newPhone(browser, baseUrl().replace("//127.0.0.1:", "//localhost:"));
+  try {
+    const page = await phone.newPage();
+    const cdp = await phone.newCDPSession(page);
+    await cdp.send("WebAuthn.enable");
+    await cdp.send("WebAuthn.addVirtualAuthenticator", {
+      options: {
+        protocol: "ctap2",
+        transport: "internal",
+        hasUserVerification: true,
+        isUserVerified: true,
+        automaticPresenceSimulation: true,
+      },
+    });
+    await page.goto("/");
+    await page.getByRole("button", { name: "EN" }).tap();
+    await page.getByLabel("Mobile number").fill(DEMO_NUMBER);
+    await page.getByRole("button", { name: "Continue" }).tap();
+    await page.getByRole("button", { name: "Use code" }).tap();
+    await expect(page.getByRole("heading", { name: "Create your MPIN" })).toBeVisible();
+    await tapPin(page, MPIN);
+    await tapPin(page, MPIN);
+    await expect(
+      page.getByRole("dialog", { name: "Enable fingerprint / face unlock?" }),
+    ).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    await page.reload();
+    await expect(page.getByRole("heading", { name: "Welcome back" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Use fingerprint / face" })).toHaveCount(0);
+    await tapPin(page, MPIN);
+    await expect(page).toHaveURL(/\/home$/);
+  } finally {
+    await phone.close();
+  }
+});

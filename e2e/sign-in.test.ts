@@ -71,6 +71,11 @@ test.describe
       );
     });
 
+    test("a pasted number keeps its eight digits, without the blank", async () => {
+      await numberField().fill("7723 4567");
+      await expect(numberField()).toHaveValue("77234567");
+    });
+
     test("the demo number reaches the code screen with the demo card", async () => {
       await requestCode(DEMO_NUMBER);
       await expect(page).toHaveURL(/\/otp$/);
@@ -81,6 +86,11 @@ test.describe
       ).toBeVisible();
       await expect(page.getByRole("button", { name: "Use code" })).toBeVisible();
       await expect(page.getByText(/Resend code in 00:\d\d/)).toBeVisible();
+      // A pasted code keeps its digits; five of them are not verified yet.
+      const code = page.getByRole("textbox", { name: "Verify your number" });
+      await code.fill("48 29 1");
+      await expect(code).toHaveValue("48291");
+      await expect(page).toHaveURL(/\/otp$/);
     });
 
     test("Change number goes back with the number still typed", async () => {

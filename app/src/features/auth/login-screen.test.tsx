@@ -28,6 +28,13 @@ describe("number field", () => {
     expect(input.value).toBe(kept);
   });
 
+  it("ignores a ninth digit typed into a full field, even in the middle", () => {
+    const { input } = open();
+    fireEvent.change(input, { target: { value: "77234567" } });
+    fireEvent.change(input, { target: { value: "772934567" } });
+    expect(input.value).toBe("77234567");
+  });
+
   it.each([
     ["seven digits", "7723456"],
     ["eight digits starting with 6", "67234567"],

@@ -34,9 +34,15 @@ export function isOtpArgs(extra: unknown): extra is OtpArgs {
   );
 }
 
-/** Keeps what the number field may hold: digits only, at most eight. */
-export function filterMobileInput(text: string): string {
-  return text.replace(/\D/g, "").slice(0, 8);
+/**
+ * Keeps what the number field may hold: digits only, at most eight. The field has no browser
+ * length limit: that would cut a pasted "7723 4567" before its blank is dropped.
+ */
+export function filterMobileInput(text: string, previous = ""): string {
+  const digits = text.replace(/\D/g, "");
+  // A digit typed into a full field changes nothing, wherever the caret stands.
+  if (digits.length > 8 && previous.length === 8) return previous;
+  return digits.slice(0, 8);
 }
 
 export function isValidMobile(digits: string): boolean {
@@ -129,12 +135,11 @@ export function LoginScreen() {
             autoComplete="tel-national"
             enterKeyHint="go"
             placeholder={t.mobileHint}
-            maxLength={8}
             value={number}
             aria-invalid={error ? true : undefined}
             aria-describedby={error ? errorId : undefined}
             onChange={(e) => {
-              setNumber(filterMobileInput(e.target.value));
+              setNumber(filterMobileInput(e.target.value, number));
               setError(null);
             }}
           />

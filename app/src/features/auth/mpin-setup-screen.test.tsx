@@ -93,6 +93,20 @@ describe("finishing", () => {
     },
   );
 
+  it("counts the page going away with the question up as Not now, and still stores the mPIN", async () => {
+    const h = await signedInWithoutMpin({ biometric: true });
+    h.biometric.authenticate.mockResolvedValue(true);
+    open(h);
+    await tapKeys(MPIN + MPIN);
+    await screen.findByText("Enable fingerprint / face unlock?");
+    // What the system back action does here: the page is taken away under the sheet.
+    cleanup();
+    await waitFor(() => expect(security(h).mpinSet).toBe(true));
+    expect(await h.store.verifyMpin(MPIN)).toBe(true);
+    expect(security(h).biometric).toBe(false);
+    expect(h.biometric.authenticate).not.toHaveBeenCalled();
+  });
+
   it("ignores digits once the mPIN is accepted", async () => {
     const h = await signedInWithoutMpin({ biometric: true });
     open(h);

@@ -1,7 +1,7 @@
 // Creates the mPIN of this device after the first sign-in, and offers fingerprint or face unlock.
 // The screen never navigates: storing the mPIN opens the gate and the router moves on.
 import { Fingerprint } from "lucide-react";
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Drawer } from "vaul";
 import { BrandMark, GradientButton } from "../../shared/components/common";
 import styles from "./auth.module.css";
@@ -37,6 +37,17 @@ export function MpinSetupScreen() {
     setSheetOpen(false);
     resolve?.(enable);
   };
+
+  // The system back action with the question up takes the page away (the gate puts a fresh set-up
+  // page in its place). That is no answer, so Not now: the accepted mPIN is still stored.
+  useEffect(
+    () => () => {
+      const resolve = answerRef.current;
+      answerRef.current = null;
+      resolve?.(false);
+    },
+    [],
+  );
 
   const finish = async (mpin: string) => {
     pin.setBusy(true);

@@ -188,7 +188,7 @@ export function OtpScreen({ args }: { args: OtpArgs }) {
             inputMode="numeric"
             pattern="[0-9]*"
             autoComplete="one-time-code"
-            maxLength={CODE_LENGTH}
+            // No browser length limit: it would cut a pasted "482 913" before the blank is dropped.
             value={code}
             onChange={(e) => onInput(e.target.value)}
           />

@@ -79,13 +79,17 @@ describe("confirmIdentity", () => {
     expect(await second).toBe(true);
   });
 
-  it("is false when the sheet is closed without an answer", async () => {
+  it.each([
+    [
+      "with Escape",
+      () => fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape" }),
+    ],
+    ["by the back action", () => window.dispatchEvent(new PopStateEvent("popstate"))],
+  ])("is false when the sheet is closed without an answer (%s)", async (_, dismiss) => {
     const h = await device();
     const { result } = await start(h);
     await screen.findByText("Confirm it is you");
-    await act(async () =>
-      fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape" }),
-    );
+    await act(async () => void dismiss());
     expect(await result).toBe(false);
   });
 

@@ -101,6 +101,15 @@ function MpinSheet({ onResult, onGone }: MpinSheetProps) {
     setOpen(false);
     onResult(result);
   };
+  const closeRef = useRef(close);
+  closeRef.current = close;
+
+  // The back action takes the caller's page away; the sheet must not stay behind over another one.
+  useEffect(() => {
+    const onBack = () => closeRef.current(false);
+    window.addEventListener("popstate", onBack);
+    return () => window.removeEventListener("popstate", onBack);
+  }, []);
 
   const pin = usePinEntry((entry) => void verify(entry));
 
