@@ -124,6 +124,17 @@ async function signIn(
   return { context, page };
 }
 
+/** The payload the backend gave for each outlet's static code, by its payment address. */
+function recordStaticPayloads(page: Page): Map<string, string> {
+  const byVpa = new Map<string, string>();
+  page.on("response", async (r) => {
+    if (!/\/v1\/outlets\/[^/]+\/zaqr$/.test(new URL(r.url()).pathname) || !r.ok()) return;
+    const body = (await r.json().catch(() => null)) as { vpa?: string; qrPayload?: string } | null;
+    if (body?.vpa && body.qrPayload) byVpa.set(body.vpa, body.qrPayload);
+  });
+  return byVpa;
+}
+
 async function openReceive(page: Page) {
   await page
     .getByRole("navigation", { name: "Main sections" })
@@ -137,10 +148,17 @@ test.describe
     let server: DemoServer;
     let context: BrowserContext;
     let page: Page;
+    let payloads: Map<string, string>;
+    const payloadOf = (vpa: string) => {
+      const payload = payloads.get(vpa);
+      expect(payload, `the backend's code for ${vpa}`).toBeDefined();
+      return payload!;
+    };
 
     test.beforeAll(async ({ browser }) => {
       server = await startDemoServer();
       ({ context, page } = await signIn(browser, server.url));
+      payloads = recordStaticPayloads(page);
       await openReceive(page);
     });
 
@@ -149,7 +167,7 @@ test.describe
       await server?.stop();
     });
 
-    test("shows the first outlet's static code, which scans to its payment address", async () => {
+    test("shows the first outlet's static code, which scans to the outlet's payload", async () => {
       await expect(page.getByRole("tab", { name: "Static QR" })).toHaveAttribute(
         "aria-selected",
         "true",
@@ -157,7 +175,7 @@ test.describe
       await expect(page.getByRole("img", { name: "QR code Loja Central" })).toBeVisible();
       await expect(page.getByText(COLMERA_VPA)).toBeVisible();
       await expect(page.getByText("Waiting for payment…")).toBeVisible();
-      await expect.poll(() => scanScreen(page)).toContain(COLMERA_VPA);
+      await expect.poll(() => scanScreen(page)).toBe(payloadOf(COLMERA_VPA));
     });
 
     test("a simulated payment: toast, then the overlay with its amount; OK closes it; it is spoken", async () => {
@@ -205,8 +223,6 @@ test.describe
     });
 
     test("Share QR hands over a 1024 × 1024 PNG that scans to the outlet's code", async () => {
-      const onScreen = await scanScreen(page);
-      expect(onScreen).toContain(COLMERA_VPA);
       const downloading = page.waitForEvent("download");
       await page.getByRole("button", { name: "Share QR" }).tap();
       const download = await downloading;
@@ -214,7 +230,7 @@ test.describe
       const png = await bytesOf(download);
       const img = decode(png);
       expect([img.width, img.height]).toEqual([1024, 1024]);
-      expect(decodeQr(png)).toBe(onScreen);
+      expect(decodeQr(png)).toBe(payloadOf(COLMERA_VPA));
     });
 
     test("Print hands over a one-page A4 poster titled after the merchant", async () => {
@@ -235,7 +251,7 @@ test.describe
       await page.getByRole("menuitemradio", { name: "Loja Central Comoro" }).tap();
       await expect(page.getByText(COMORO_VPA)).toBeVisible();
       await expect(page.getByText(COLMERA_VPA)).toHaveCount(0);
-      await expect.poll(() => scanScreen(page)).toContain(COMORO_VPA);
+      await expect.poll(() => scanScreen(page)).toBe(payloadOf(COMORO_VPA));
       expect(await scanScreen(page)).not.toBe(before);
     });
 
@@ -310,6 +326,6 @@ test.describe
         "image/png",
         "Pay Loja Central with ZaQR",
       ]);
-      expect(decodeQr(new Uint8Array(shared.bytes))).toContain(COLMERA_VPA);
+      expect(decodeQr(new Uint8Array(shared.bytes))).toBe(payloadOf(COLMERA_VPA));
     });
   });

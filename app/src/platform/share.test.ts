@@ -24,7 +24,8 @@ function domError(name: string): Error {
 /** A browser as the test describes it; records what reached the share sheet, a download or the clipboard. */
 function browser(options: {
   share?: "ok" | "AbortError" | "NotAllowedError" | "TypeError" | "none";
-  canShareFiles?: boolean;
+  /** false: the browser cannot share files; "absent": it has share() but no canShare(). */
+  canShareFiles?: boolean | "absent";
   clipboard?: "ok" | "refused";
 }) {
   const shared: ShareData[] = [];
@@ -38,7 +39,9 @@ function browser(options: {
       mode === "none"
         ? {}
         : {
-            canShare: (d) => !d.files || options.canShareFiles !== false,
+            ...(options.canShareFiles === "absent"
+              ? {}
+              : { canShare: (d: ShareData) => !d.files || options.canShareFiles !== false }),
             share: async (d) => {
               shared.push(d);
               if (mode !== "ok") throw domError(mode);
@@ -99,6 +102,10 @@ describe("sharing a file", () => {
     ["the browser has no Web Share", { share: "none" as const }],
     ["the browser cannot share files", { share: "ok" as const, canShareFiles: false }],
     ["the tap that allowed sharing has expired", { share: "NotAllowedError" as const }],
+    [
+      "the browser shares only texts (no canShare)",
+      { share: "ok" as const, canShareFiles: "absent" as const },
+    ],
   ])("downloads the file when %s", async (_, options) => {
     const b = browser(options);
     const outcome = await createWebShareSheet(b.env).share({ file, text: "t" });

@@ -100,7 +100,8 @@ export function createWebShareSheet(env: ShareEnv = _browserEnv()): ShareSheet {
         const data: ShareData = { files: [file] };
         if (request.text !== undefined) data.text = request.text;
         if (request.subject !== undefined) data.title = request.subject;
-        const shared = await _webShare(env.navigator, data);
+        // A browser without canShare predates sharing files and would drop the file without a word.
+        const shared = env.navigator?.canShare ? await _webShare(env.navigator, data) : null;
         if (shared) return shared;
         _download(env, file);
         return "downloaded";

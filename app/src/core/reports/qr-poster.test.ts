@@ -51,6 +51,63 @@ async function pageOf(pdf: Uint8Array) {
   return { doc, page, ops, shown, image: images?.[1], fontNames };
 }
 
+interface Box {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
+interface Shape {
+  paint: string;
+  color?: string;
+  lineWidth: number;
+  box: Box;
+}
+
+const NAVY_RGB = [0x0b, 0x25, 0x45].map((v) => v / 255).join(" ");
+
+const grow = (b: Box, d: number): Box => ({
+  x0: b.x0 - d,
+  y0: b.y0 - d,
+  x1: b.x1 + d,
+  y1: b.y1 + d,
+});
+
+/**
+ * The filled and stroked paths of the page (as pdf-lib's drawSvgPath writes them, in top-down
+ * coordinates), with their colour, line width and the box of their points, in painting order.
+ */
+function shapesOf(ops: string): Shape[] {
+  const shapes: Shape[] = [];
+  for (const block of ops.split(/\nQ\n/)) {
+    const paint = /\n(f|S|B)\s*$/.exec(block)?.[1];
+    if (!paint || !block.includes(" m\n")) continue;
+    const color = /([\d.]+ [\d.]+ [\d.]+) (?:rg|RG)\n/
+      .exec(block)?.[1]
+      ?.split(" ")
+      .map(Number)
+      .join(" ");
+    const lineWidth = Number(/\n([\d.]+) w\n/.exec(block)?.[1] ?? 0);
+    const xs: number[] = [];
+    const ys: number[] = [];
+    for (const m of block.matchAll(/^([-\d.\s]+) [mlc]$/gm)) {
+      const nums = m[1]!.trim().split(/\s+/).map(Number);
+      for (let i = 0; i + 1 < nums.length; i += 2) {
+        xs.push(nums[i]!);
+        ys.push(nums[i + 1]!);
+      }
+    }
+    shapes.push({
+      paint,
+      color,
+      lineWidth,
+      box: { x0: Math.min(...xs), y0: Math.min(...ys), x1: Math.max(...xs), y1: Math.max(...ys) },
+    });
+  }
+  return shapes;
+}
+
 /** Words as drawn (the spaced brand word is drawn letter by letter). */
 const line = (shown: Shown[], text: string) => shown.find((s) => s.text === text);
 
@@ -120,6 +177,27 @@ describe("buildQrPoster", () => {
     const drawn = line(shown, long)!;
     expect(drawn.size).toBeLessThan(26);
     expect(drawn.x).toBeGreaterThan(36 + 3);
+  });
+
+  it("puts the frame's border inside the margin and lets the header band meet it without a seam", async () => {
+    const { ops } = await pageOf(await buildQrPoster("Loja Central", "Colmera", await png900));
+    const shapes = shapesOf(ops);
+    const border = shapes.find((s) => s.paint !== "f" && s.lineWidth === 3);
+    const band = shapes.find((s) => s.paint === "f" && s.color === NAVY_RGB);
+    expect(border, "frame border").toBeDefined();
+    expect(band, "header band").toBeDefined();
+    // The stroke's outer edge lies on the page margin on every side.
+    const outer = grow(border!.box, border!.lineWidth / 2);
+    expect(outer.x0).toBeCloseTo(36, 6);
+    expect(outer.y0).toBeCloseTo(36, 6);
+    expect(outer.x1).toBeCloseTo(595.28 - 36, 6);
+    expect(outer.y1).toBeCloseTo(841.89 - 36, 6);
+    // The band reaches under the border's inner edge, and the border is painted over it.
+    const inner = grow(border!.box, -border!.lineWidth / 2);
+    expect(band!.box.x0).toBeLessThan(inner.x0);
+    expect(band!.box.x1).toBeGreaterThan(inner.x1);
+    expect(band!.box.y0).toBeLessThan(inner.y0);
+    expect(shapes.indexOf(band!)).toBeLessThan(shapes.indexOf(border!));
   });
 
   it("fails for bytes that are not a PNG", async () => {

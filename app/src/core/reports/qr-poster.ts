@@ -128,11 +128,18 @@ export async function buildQrPoster(
   const fy = PAGE_MARGIN;
   const fw = W - 2 * PAGE_MARGIN;
   const fh = H - 2 * PAGE_MARGIN;
-  draw(_roundedRect(fx, fy, fw, fh, _all(FRAME_RADIUS)), {
-    color: WHITE,
-    borderColor: NAVY,
-    borderWidth: FRAME_BORDER,
-  });
+  // A stroke is centred on its path: the frame's path is inset by half the border so that the
+  // border lies inside the margin line. The border is stroked after the header band, which reaches
+  // under it, so that no seam shows between the two.
+  const half = FRAME_BORDER / 2;
+  const framePath = _roundedRect(
+    fx + half,
+    fy + half,
+    fw - FRAME_BORDER,
+    fh - FRAME_BORDER,
+    _all(FRAME_RADIUS - half),
+  );
+  draw(framePath, { color: WHITE });
   const cx = fx + fw / 2;
   const innerX = fx + FRAME_BORDER;
   const innerW = fw - 2 * FRAME_BORDER;
@@ -142,17 +149,19 @@ export async function buildQrPoster(
   const headline: Line = { text: "Pay here with ZaQR", font: bold, size: 34, color: WHITE };
   const bandTop = fy + FRAME_BORDER;
   const bandH = BAND_PADDING + _lineHeight(brand) + 8 + _lineHeight(headline) + BAND_PADDING;
+  // Drawn from the border's middle line, with the radius grown by the same amount, so that the part
+  // inside the border has the band's own corner radius.
+  const under = FRAME_BORDER - half;
   draw(
-    _roundedRect(innerX, bandTop, innerW, bandH, {
-      tl: BAND_RADIUS,
-      tr: BAND_RADIUS,
+    _roundedRect(innerX - under, bandTop - under, innerW + 2 * under, bandH + under, {
+      tl: BAND_RADIUS + under,
+      tr: BAND_RADIUS + under,
       br: 0,
       bl: 0,
     }),
-    {
-      color: NAVY,
-    },
+    { color: NAVY },
   );
+  draw(framePath, { borderColor: NAVY, borderWidth: FRAME_BORDER });
   _drawCentred(page, brand, cx, bandTop + BAND_PADDING);
   _drawCentred(page, headline, cx, bandTop + BAND_PADDING + _lineHeight(brand) + 8);
 
@@ -180,7 +189,7 @@ export async function buildQrPoster(
   let top = bandBottom + gap;
 
   const boxX = cx - QR_BOX / 2;
-  draw(_roundedRect(boxX, top, QR_BOX, QR_BOX, _all(QR_BOX_RADIUS)), {
+  draw(_roundedRect(boxX + 0.5, top + 0.5, QR_BOX - 1, QR_BOX - 1, _all(QR_BOX_RADIUS - 0.5)), {
     color: WHITE,
     borderColor: LIGHT_GREY,
     borderWidth: 1,

@@ -289,6 +289,29 @@ describe("the dynamic QR", () => {
     expect(screen.queryByRole("button", { name: "Share QR" })).toBeNull();
   });
 
+  it.each([
+    ["blanks only", "   ", "", "   "],
+    ["nothing", "", "", null],
+  ])(
+    "with a reference of %s sends %j and shows the subtitle %j",
+    async (_, typed, sent, subtitle) => {
+      const create = vi.fn<MerchantApi["createDynamicQr"]>(async (_n, _m, _o, _r, amount) =>
+        dynamicAnswer(amount, 300_000),
+      );
+      await openDynamic({ createDynamicQr: create });
+      typeAmount("2");
+      fireEvent.change(screen.getByRole("textbox", { name: "Reference (optional)" }), {
+        target: { value: typed },
+      });
+      fireEvent.click(generate());
+      const card = (await screen.findByRole("img", { name: "QR code $2.00" })).closest("section")!;
+      expect(create.mock.calls[0]![3]).toBe(sent);
+      // The title, then the subtitle line when there is one.
+      const lines = [...card.querySelectorAll("p")].map((p) => p.textContent);
+      expect(lines).toEqual(subtitle === null ? ["$2.00"] : ["$2.00", subtitle]);
+    },
+  );
+
   it("shows the amount the backend answered, not the one typed", async () => {
     await openDynamic({ createDynamicQr: async () => dynamicAnswer(12, 300_000) });
     typeAmount("11");
