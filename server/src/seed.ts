@@ -7,6 +7,8 @@ import type { Engine } from "./services/engine";
 import { cents } from "./services/json";
 
 const HISTORY_DAYS = 45;
+const PAYMENT_NOTES = 20;
+const FAILED_NOTES = 3;
 
 export const DEMO = {
   merchantId: "MCH-1001",
@@ -160,6 +162,7 @@ export async function seedDemo(store: DataStore, engine: Engine): Promise<void> 
 
   await store.transaction(async () => {
     for (const m of MERCHANTS) {
+      const paymentNotes: Omit<NotificationRow, "id">[] = [];
       await store.insertMerchant({
         id: m.id,
         name: m.name,
@@ -282,8 +285,8 @@ export async function seedDemo(store: DataStore, engine: Engine): Promise<void> 
                 });
               }
             }
-            if ((paid || state === "FAILED") && createdAt > now - 2 * DAY_MS) {
-              notes.push({
+            if (paid || state === "FAILED") {
+              paymentNotes.push({
                 merchantId: m.id,
                 kind: state === "FAILED" ? "paymentFailed" : "paymentSuccess",
                 at: confirmedAt!,
@@ -295,6 +298,13 @@ export async function seedDemo(store: DataStore, engine: Engine): Promise<void> 
           }
         }
       }
+
+      // The app reads the newest 50: a day of payments alone would hide every other kind.
+      paymentNotes.sort((a, b) => b.at - a.at);
+      notes.push(
+        ...paymentNotes.filter((x) => x.kind === "paymentSuccess").slice(0, PAYMENT_NOTES),
+        ...paymentNotes.filter((x) => x.kind === "paymentFailed").slice(0, FAILED_NOTES),
+      );
 
       await store.upsertLoanOffer({
         merchantId: m.id,
@@ -326,7 +336,7 @@ export async function seedDemo(store: DataStore, engine: Engine): Promise<void> 
         {
           merchantId: m.id,
           kind: "bankChanged",
-          at: now - 20 * DAY_MS,
+          at: now - 2 * DAY_MS,
           amount: null,
           ref: m.bankAccount,
           who: null,
@@ -389,7 +399,7 @@ export async function seedDemo(store: DataStore, engine: Engine): Promise<void> 
       await engine.settleDay(ymd, false);
     for (const m of MERCHANTS) {
       for (const s of await store.listSettlements(m.id, null, 1000)) {
-        if (s.creditedAt !== null && s.creditedAt > now - 10 * DAY_MS) {
+        if (s.creditedAt !== null && s.creditedAt > now - 5 * DAY_MS) {
           notes.push({
             merchantId: m.id,
             kind: "settlementCredited",

@@ -57,12 +57,12 @@ describe("sign-in", () => {
   });
 
   it.each([
-    ["no body", undefined, 400],
-    ["a number without +670", { mobile: "77234567" }, 400],
-    ["seven digits", { mobile: "+6707723456" }, 400],
-    ["letters", { mobile: "+670abcdefgh" }, 400],
-    ["a well-formed unknown number", { mobile: "+67071112222" }, 404],
-  ])("answers request-otp with %s as %i", async (_label, body, status) => {
+    ["no body", 400, undefined],
+    ["a number without +670", 400, { mobile: "77234567" }],
+    ["seven digits", 400, { mobile: "+6707723456" }],
+    ["letters", 400, { mobile: "+670abcdefgh" }],
+    ["a well-formed unknown number", 404, { mobile: "+67071112222" }],
+  ])("answers request-otp with %s as %i", async (_label, status, body) => {
     const res = await h.call("POST", "/auth/request-otp", { body });
     expect(res.status).toBe(status);
     expect(typeof res.body.error).toBe("string");

@@ -1,9 +1,12 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { Hono } from "hono";
 import { manualClock } from "../src/clock";
+import { buildApi } from "../src/http/app";
 import { DEMO } from "../src/seed";
 import { type ServerOptions, startServer } from "../src/server";
+import { AuthService } from "../src/services/auth";
 
 export { DEMO };
 
@@ -55,6 +58,40 @@ export async function boot(options: ServerOptions = {}) {
     return { status: res.status, body };
   }
 
+  // The same routes in process: requests sent together are handled in one turn of the event
+  // loop, which is how simultaneous requests can interleave.
+  const inProcess = new Hono().route(
+    "/v1",
+    buildApi({
+      store: server.store,
+      engine: server.engine,
+      auth: new AuthService({ store: server.store, clock, accessTtlSeconds: 900, demo: true }),
+      settings: { demo: true },
+      log: (line) => logs.push(line),
+    }),
+  );
+
+  /** Sends the same request `times` times at once, in process. */
+  async function together(
+    times: number,
+    path: string,
+    opts: { token: string; body: unknown; headers?: Record<string, string> },
+  ): Promise<Reply[]> {
+    const send = async () => {
+      const res = await inProcess.request(`/v1${path}`, {
+        method: "POST",
+        headers: {
+          ...opts.headers,
+          Authorization: `Bearer ${opts.token}`,
+          "Content-Type": "application/json",
+        },
+        body: JSON.stringify(opts.body),
+      });
+      return { status: res.status, body: await res.json() };
+    };
+    return Promise.all(Array.from({ length: times }, send));
+  }
+
   /** Signs a demo user in through the real OTP flow. */
   async function signIn(mobile: string = DEMO.mobile) {
     const otp = await call("POST", "/auth/request-otp", { body: { mobile } });
@@ -71,6 +108,7 @@ export async function boot(options: ServerOptions = {}) {
     clock,
     logs,
     call,
+    together,
     signIn,
     close: async () => {
       await server.close();

@@ -83,6 +83,13 @@ describe("loans", () => {
     expect(res.body.error).toContain("not available");
   });
 
+  it("takes one of two applications sent at once", async () => {
+    const answers = await h.together(2, "/loans/applications", { token, body: valid });
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 400]);
+    const list = await h.call("GET", "/loans/applications", { token });
+    expect(list.body.applications).toHaveLength(1);
+  });
+
   it.each([
     ["the product minimum", 100],
     ["the product maximum", 3000],

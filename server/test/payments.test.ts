@@ -12,6 +12,36 @@ afterEach(async () => {
   await h.close();
 });
 
+/**
+ * CRC-16/CCITT-FALSE written independently of the server's: table-driven, byte at a time.
+ * Its check value for "123456789" is 0x29B1.
+ */
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n << 8;
+  for (let k = 0; k < 8; k++) c = c & 0x8000 ? (c << 1) ^ 0x1021 : c << 1;
+  return c & 0xffff;
+});
+function referenceCrc(text: string): number {
+  let crc = 0xffff;
+  for (const byte of new TextEncoder().encode(text)) {
+    crc = ((crc << 8) & 0xffff) ^ CRC_TABLE[((crc >> 8) ^ byte) & 0xff]!;
+  }
+  return crc;
+}
+
+/** The payload's own CRC field must match a CRC computed over everything up to it. */
+function expectValidCrc(payload: string) {
+  expect(payload).toMatch(/6304[0-9A-F]{4}$/);
+  const stated = Number.parseInt(payload.slice(-4), 16);
+  expect(stated).toBe(referenceCrc(payload.slice(0, -4)));
+}
+
+describe("the independent CRC", () => {
+  it("has the standard check value", () => {
+    expect(referenceCrc("123456789")).toBe(0x29b1);
+  });
+});
+
 const RANK: Record<string, number> = {
   INITIATED: 0,
   PENDING: 1,
@@ -156,6 +186,7 @@ describe("dynamic QR", () => {
     expect(tags.get("62")).toContain(res.body.paymentId);
     const payload: string = res.body.qrPayload;
     expect(crc16(payload.slice(0, -4))).toBe(payload.slice(-4));
+    expectValidCrc(payload);
     const tx = await h.call("GET", `/transactions/${res.body.paymentId}`, { token });
     expect(tx.body).toMatchObject({ state: "PENDING", reference: "INV-7", amount: 10.5 });
   });
@@ -214,6 +245,27 @@ describe("dynamic QR", () => {
     expect(typeof res.body.error).toBe("string");
   });
 
+  it("makes one payment when the same key arrives several times at once", async () => {
+    const answers = await h.together(3, "/payments/dynamic-qr", {
+      token,
+      body: valid,
+      headers: { "Idempotency-Key": "MCH-1001-7" },
+    });
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
+    expect(new Set(answers.map((a) => a.body.paymentId)).size).toBe(1);
+  });
+
+  it("pays a code once when it is simulated twice at once", async () => {
+    const res = await create("MCH-1001-8", valid);
+    const answers = await h.together(2, "/mock/simulate-payment", {
+      token,
+      body: { amount: 10.5, paymentId: res.body.paymentId },
+    });
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 400]);
+    const notes = (await h.call("GET", "/notifications", { token })).body.notifications;
+    expect(notes.filter((n: { ref: string }) => n.ref === res.body.paymentId)).toHaveLength(1);
+  });
+
   it("refuses to reuse a key for another amount", async () => {
     await create("MCH-1001-6", valid);
     expect((await create("MCH-1001-6", { ...valid, amount: 99 })).status).toBe(400);
@@ -233,6 +285,7 @@ describe("static ZaQR and simulated payments", () => {
     expect(tags.has("54")).toBe(false);
     expect(tags.get("26")).toContain("lojacentral.comoro@quenmir");
     expect(crc16(res.body.qrPayload.slice(0, -4))).toBe(res.body.qrPayload.slice(-4));
+    expectValidCrc(res.body.qrPayload);
   });
 
   it("makes a static payment at the first active outlet, paid after the delay", async () => {
@@ -246,7 +299,7 @@ describe("static ZaQR and simulated payments", () => {
     expect((await read()).body.state).toBe("SUCCESS");
   });
 
-  it.each([[0], [-1], ["5"], [null]])("refuses the amount %j", async (amount) => {
+  it.each([[0], [-1], [0.001], ["5"], [null]])("refuses the amount %j", async (amount) => {
     const res = await h.call("POST", "/mock/simulate-payment", { token, body: { amount } });
     expect(res.status).toBe(400);
   });

@@ -235,52 +235,56 @@ export function buildApi(deps: AppDeps): Hono<Env> {
         outletId: p.outletId,
         expiresAt: new Date(p.expiresAt!).toISOString(),
       });
-    const earlier = await store.findPaymentByIdempotencyKey(caller.merchantId, key);
-    if (earlier) {
-      if (earlier.outletId !== outlet.id || earlier.amount !== value) {
-        throw badRequest("Idempotency-Key was already used for a different code");
+    // Looked up and written in one transaction, so two sends of one key make one payment.
+    const made = await store.transaction(async () => {
+      const earlier = await store.findPaymentByIdempotencyKey(caller.merchantId, key);
+      if (earlier) {
+        if (earlier.outletId !== outlet.id || earlier.amount !== value) {
+          throw badRequest("Idempotency-Key was already used for a different code");
+        }
+        return { p: earlier, fresh: false };
       }
-      return answer(earlier);
-    }
-    if (!outlet.isActive) throw badRequest("This outlet is not active");
-    const m = (await store.getMerchant(caller.merchantId))!;
-    const now = engine.clock.now();
-    const reference = body.reference?.trim() || null;
-    const paymentId = newId("PAY-");
-    const p: PaymentRow = {
-      id: paymentId,
-      merchantId: caller.merchantId,
-      outletId: outlet.id,
-      amount: value,
-      currency: "USD",
-      channel: "ZAQR",
-      kind: "DYNAMIC",
-      reference,
-      state: "PENDING",
-      customerName: null,
-      createdAt: now,
-      confirmedAt: null,
-      expiresAt: now + (body.expirySeconds ?? 300) * 1000,
-      settlementId: null,
-      soundboxAnnouncedAt: null,
-      soundboxDeviceId: null,
-      gatewayEventId: newId("EVT-"),
-      qrPayload: buildZaqrPayload({
-        vpa: outlet.zaqrVpa,
-        merchantName: m.name,
-        merchantCity: m.city,
-        mcc: m.mcc,
+      if (!outlet.isActive) throw badRequest("This outlet is not active");
+      const m = (await store.getMerchant(caller.merchantId))!;
+      const now = engine.clock.now();
+      const reference = body.reference?.trim() || null;
+      const paymentId = newId("PAY-");
+      const p: PaymentRow = {
+        id: paymentId,
+        merchantId: caller.merchantId,
+        outletId: outlet.id,
         amount: value,
-        reference: paymentId,
-        billNumber: reference ?? undefined,
-      }),
-      refundAmount: 0,
-      idempotencyKey: key,
-      updatedAt: now,
-    };
-    await store.insertPayment(p);
-    await engine.refreshNextDue();
-    return answer(p);
+        currency: "USD",
+        channel: "ZAQR",
+        kind: "DYNAMIC",
+        reference,
+        state: "PENDING",
+        customerName: null,
+        createdAt: now,
+        confirmedAt: null,
+        expiresAt: now + (body.expirySeconds ?? 300) * 1000,
+        settlementId: null,
+        soundboxAnnouncedAt: null,
+        soundboxDeviceId: null,
+        gatewayEventId: newId("EVT-"),
+        qrPayload: buildZaqrPayload({
+          vpa: outlet.zaqrVpa,
+          merchantName: m.name,
+          merchantCity: m.city,
+          mcc: m.mcc,
+          amount: value,
+          reference: paymentId,
+          billNumber: reference ?? undefined,
+        }),
+        refundAmount: 0,
+        idempotencyKey: key,
+        updatedAt: now,
+      };
+      await store.insertPayment(p);
+      return { p, fresh: true };
+    });
+    if (made.fresh) await engine.refreshNextDue();
+    return answer(made.p);
   });
 
   // --- settlements and sales -----------------------------------------------------------------
@@ -484,38 +488,43 @@ export function buildApi(deps: AppDeps): Hono<Env> {
         purpose: z.string().trim().min(3, "must be at least 3 characters").max(200, "is too long"),
       }),
     );
-    const { offer, products, hasOpen } = await offerOf(caller.merchantId);
-    if (!offer?.eligible) throw badRequest("No loan offer is available");
-    const product = products.find((p) => p.code === body.productCode);
-    if (!product) throw badRequest("productCode: unknown loan product");
-    if (hasOpen) throw badRequest("You already have an application under review");
-    const min = Math.max(product.minAmount, offer.minAmount);
-    const max = Math.min(product.maxAmount, offer.maxAmount);
-    if (min > max) throw badRequest("productCode: this product is not available within your offer");
-    if (body.amount < min || body.amount > max) {
-      throw badRequest(
-        `amount: must be between ${min.toFixed(2)} and ${max.toFixed(2)} for this product`,
-      );
-    }
-    if (body.termMonths < offer.minTermMonths || body.termMonths > offer.maxTermMonths) {
-      throw badRequest(
-        `termMonths: must be between ${offer.minTermMonths} and ${offer.maxTermMonths}`,
-      );
-    }
-    const now = engine.clock.now();
-    const application = {
-      id: newId("LN-", 8),
-      merchantId: caller.merchantId,
-      productCode: product.code,
-      amount: cents(body.amount),
-      termMonths: body.termMonths,
-      purpose: body.purpose,
-      status: "SUBMITTED",
-      ratePct: offer.annualRatePct,
-      createdAt: now,
-    };
-    await store.insertLoanApplication(application);
-    await engine.scheduleLoanReview(application.id, now);
+    // Checked and written in one transaction, so two sends cannot both open an application.
+    const application = await store.transaction(async () => {
+      const { offer, products, hasOpen } = await offerOf(caller.merchantId);
+      if (!offer?.eligible) throw badRequest("No loan offer is available");
+      const product = products.find((p) => p.code === body.productCode);
+      if (!product) throw badRequest("productCode: unknown loan product");
+      if (hasOpen) throw badRequest("You already have an application under review");
+      const min = Math.max(product.minAmount, offer.minAmount);
+      const max = Math.min(product.maxAmount, offer.maxAmount);
+      if (min > max)
+        throw badRequest("productCode: this product is not available within your offer");
+      if (body.amount < min || body.amount > max) {
+        throw badRequest(
+          `amount: must be between ${min.toFixed(2)} and ${max.toFixed(2)} for this product`,
+        );
+      }
+      if (body.termMonths < offer.minTermMonths || body.termMonths > offer.maxTermMonths) {
+        throw badRequest(
+          `termMonths: must be between ${offer.minTermMonths} and ${offer.maxTermMonths}`,
+        );
+      }
+      const now = engine.clock.now();
+      const application = {
+        id: newId("LN-", 8),
+        merchantId: caller.merchantId,
+        productCode: product.code,
+        amount: cents(body.amount),
+        termMonths: body.termMonths,
+        purpose: body.purpose,
+        status: "SUBMITTED",
+        ratePct: offer.annualRatePct,
+        createdAt: now,
+      };
+      await store.insertLoanApplication(application);
+      return application;
+    });
+    await engine.scheduleLoanReview(application.id, application.createdAt);
     return c.json(loanApplicationJson(application));
   });
 
@@ -571,11 +580,13 @@ export function buildApi(deps: AppDeps): Hono<Env> {
         c,
         z.object({ amount, outletId: id.optional(), paymentId: id.optional() }),
       );
+      if (cents(body.amount) <= 0) throw badRequest("amount: must be at least 0.01");
       if (body.paymentId !== undefined) {
         const p = await store.getPayment(caller.merchantId, body.paymentId);
         if (!p) throw notFound("Payment");
-        if (p.state !== "PENDING") throw badRequest("This payment is no longer pending");
-        await engine.succeedNow(p);
+        if (p.state !== "PENDING" || !(await engine.succeedNow(p))) {
+          throw badRequest("This payment is no longer pending");
+        }
         return c.json(txJson((await store.getPayment(caller.merchantId, p.id))!));
       }
       let outlet = await outletOf(caller, body.outletId);

@@ -54,12 +54,10 @@ export class Engine {
       this.lastSettled = addDaysYmd(diliYmd(this.clock.now()), -1);
       await this.store.setMeta(LAST_SETTLED, this.lastSettled);
     }
+    // Customers come while the server runs: none are made up for the time it was stopped.
+    await this.store.deleteJobsOfKind("traffic");
     if (this.demoTraffic) {
-      if ((await this.store.countJobsOfKind("traffic")) === 0) {
-        await this.store.insertJob("traffic", this.clock.now() + this.trafficGap(), {});
-      }
-    } else {
-      await this.store.deleteJobsOfKind("traffic");
+      await this.store.insertJob("traffic", this.clock.now() + this.trafficGap(), {});
     }
     await this.refreshNextDue();
   }
@@ -102,7 +100,11 @@ export class Engine {
 
   private async doDue(): Promise<void> {
     const now = this.clock.now();
-    if (this.nextDue === null || now < this.nextDue) return;
+    if (this.nextDue === null || now < this.nextDue) {
+      // A timer may fire a moment before the clock says the work is due: arm it again.
+      this.onSchedule?.(this.nextDue);
+      return;
+    }
     for (let guard = 0; guard < 100_000; guard++) {
       const job = (await this.store.takeDueJobs(now, 1))[0] ?? null;
       const expiry = await this.store.nextPendingExpiry();
@@ -264,13 +266,18 @@ export class Engine {
     }
   }
 
-  /** Pays a pending payment at once (demo). */
-  async succeedNow(p: PaymentRow): Promise<void> {
+  /** Pays a pending payment at once (demo); false when it is no longer pending. */
+  async succeedNow(p: PaymentRow): Promise<boolean> {
     const at = this.clock.now();
-    await this.store.transaction(
-      async () => await this.succeed(p, at, p.customerName ?? this.randomCustomer()),
-    );
+    const paid = await this.store.transaction(async () => {
+      // Read again under the lock: a request sent twice at once must pay only once.
+      const current = await this.store.getPaymentAnyMerchant(p.id);
+      if (current?.state !== "PENDING") return false;
+      await this.succeed(current, at, current.customerName ?? this.randomCustomer());
+      return true;
+    });
     await this.refreshNextDue();
+    return paid;
   }
 
   private async acknowledge(eventId: string, at: number): Promise<void> {
