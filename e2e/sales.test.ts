@@ -70,6 +70,18 @@ test.describe
       }
     });
 
+    test("a breakdown row keeps the outlet's name and count on one line", async () => {
+      await page.getByRole("button", { name: "7 Days" }).tap();
+      const row = page.getByText(/^Loja Central Colmera · \d+ txn$/).filter({ visible: true });
+      await expect(row).toBeVisible();
+      const lines = await row.evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+      });
+      expect(lines).toBe(1);
+    });
+
     test("periods seen once switch without a loading indicator", async () => {
       for (const name of ["7 Days", "This Month", "Today"]) {
         await page.getByRole("button", { name }).tap();

@@ -32,10 +32,16 @@ const SPEECH_RECORDER = () => {
 /**
  * Signs in on a fresh phone. Files that make payments give a server of their own (`url`): every
  * phone on a server is the same merchant, so their overlays would cover other files' screens.
+ * `beforeStart` prepares the phone (its network, say) before the app first opens.
  */
-export async function signedInPhone(browser: Browser, url: string = baseUrl()): Promise<SignedIn> {
+export async function signedInPhone(
+  browser: Browser,
+  url: string = baseUrl(),
+  options: { beforeStart?: (context: BrowserContext) => Promise<unknown> } = {},
+): Promise<SignedIn> {
   const context = await newPhone(browser, url);
   await context.addInitScript(SPEECH_RECORDER);
+  await options.beforeStart?.(context);
   const page = await context.newPage();
   let auth: string | null = null;
   page.on("request", (r) => {

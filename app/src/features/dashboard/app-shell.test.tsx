@@ -26,7 +26,14 @@ interface Shown {
 }
 
 async function showShell(
-  options: { connected?: boolean; rooted?: boolean; lastSync?: string; current?: number } = {},
+  options: {
+    connected?: boolean;
+    rooted?: boolean;
+    lastSync?: string;
+    current?: number;
+    // A page opened over the shell, as the router does it.
+    covered?: boolean;
+  } = {},
 ): Promise<Shown> {
   const connection = new ValueNotifier<boolean | undefined>(options.connected);
   const h = await signedIn(
@@ -44,9 +51,11 @@ async function showShell(
   const goBranch = vi.fn();
   const view = render(
     <ContainerScope container={h.container}>
-      <AppShell navigation={{ currentIndex: options.current ?? 0, goBranch }}>
-        <p>tab content</p>
-      </AppShell>
+      <div inert={options.covered === true}>
+        <AppShell navigation={{ currentIndex: options.current ?? 0, goBranch }}>
+          <input aria-label="search" />
+        </AppShell>
+      </div>
     </ContainerScope>,
   );
   // Lets the integrity check answer.
@@ -149,6 +158,31 @@ describe("AppShell payment reactions", () => {
     expect(screen.getByRole("img", { name: "Payment received successfully $7.00" })).toBeTruthy();
     await act(() => h.container.read(speakerEnabledProvider).set(false));
     expect(overlay).toHaveTextContent("Sound is off on this phone");
+  });
+
+  it.each([false, true])(
+    "tells screen readers of the payment (a page over the shell: %s)",
+    async (covered) => {
+      const { pay } = await showShell({ covered });
+      pay(7);
+      advance(OVERLAY_DELAY_MS);
+      const live = document.querySelector<HTMLElement>('[aria-live="assertive"]');
+      expect(live).toHaveTextContent("Payment received successfully $7.00");
+      // Inert content is hidden from assistive technology, live regions included.
+      expect(live?.closest("[inert]")).toBeNull();
+      expect(overlays()[0]?.closest("[inert]")).toBeNull();
+    },
+  );
+
+  it("OK has the focus while the overlay is up, and the focus goes back after it", async () => {
+    const { pay } = await showShell();
+    const field = screen.getByRole("textbox", { name: "search" });
+    field.focus();
+    pay(4);
+    advance(OVERLAY_DELAY_MS);
+    expect(screen.getByRole("button", { name: "OK" })).toHaveFocus();
+    fireEvent.click(screen.getByRole("button", { name: "OK" }));
+    expect(field).toHaveFocus();
   });
 
   it("a removed shell leaves no toast and brings no overlay later", async () => {

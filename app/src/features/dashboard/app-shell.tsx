@@ -142,10 +142,12 @@ export function AppShell({ navigation, children }: ShellProps) {
           navigation.goBranch(index, { initialLocation: index === navigation.currentIndex })
         }
       />
-      <div className="q-sr-only" aria-live="assertive" aria-atomic="true">
-        {announcement}
-      </div>
       <Layer>
+        {/* Beside the overlay, not in the shell: a page opened over the shell makes it inert,
+            which would silence a region inside it. */}
+        <div className="q-sr-only" aria-live="assertive" aria-atomic="true">
+          {announcement}
+        </div>
         {toast && <SoundboxToast key={toast.id} amount={toast.amount} subtitle={toast.subtitle} />}
         {overlay && <SuccessOverlay key={overlay.id} tx={overlay.tx} onClose={hideOverlay} />}
       </Layer>
@@ -267,8 +269,14 @@ function SuccessOverlay({ tx, onClose }: { tx: Tx; onClose: () => void }) {
   const speakerOn = useSpeakerEnabled();
   const titleId = `overlay-title-${tx.paymentId}`;
   const okRef = useRef<HTMLDivElement>(null);
+  // OK takes the focus while the overlay is up and hands it back when it goes.
   useEffect(() => {
+    const before = document.activeElement;
     okRef.current?.querySelector("button")?.focus();
+    return () => {
+      if (before instanceof HTMLElement && before.isConnected)
+        before.focus({ preventScroll: true });
+    };
   }, []);
   return (
     <div className={css.overlay} role="dialog" aria-modal="true" aria-labelledby={titleId}>

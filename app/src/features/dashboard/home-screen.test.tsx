@@ -61,6 +61,70 @@ afterEach(cleanup);
 const hero = () => screen.getByRole("region", { name: "Today's Sales" });
 const latestRows = () => screen.queryAllByRole("button", { name: /TXN/ });
 
+describe("HomeScreen blocks", () => {
+  it("stacks every block in its order once all have loaded", async () => {
+    await showHome({
+      merchantName: "Kiosk",
+      outlets: [{ ...outletJson("O1"), soundboxDeviceIds: ["D1"] }],
+      script: {
+        sales: async () =>
+          summary({
+            outletBreakdown: [
+              { outletId: "O1", amount: 1, count: 1 },
+              { outletId: "O2", amount: 1, count: 1 },
+            ],
+          }),
+        transactions: async () => [tx({ state: "pending", customerName: "Ana" })],
+      },
+    });
+    const blocks = [
+      await screen.findByRole("heading", { name: "Kiosk" }),
+      hero(),
+      await screen.findByText("Settled"),
+      await screen.findByRole("region", { name: "Last 7 days" }),
+      screen.getByText("By outlet"),
+      await screen.findByText("Soundbox Offline"),
+      await screen.findByRole("note"),
+      screen.getByRole("heading", { name: "Latest Payments" }),
+      await screen.findByText("Ana"),
+    ];
+    const following = blocks
+      .slice(1)
+      .map((b, i) =>
+        Boolean(blocks[i]!.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING),
+      );
+    expect(following).toEqual(blocks.slice(1).map(() => true));
+  });
+
+  it("shows each block's own loading state while nothing has answered", async () => {
+    const never = () => new Promise<never>(() => {});
+    await showHome({
+      script: { sales: never, settlements: never, transactions: never },
+    });
+    expect(within(hero()).getByRole("progressbar")).toBeInTheDocument();
+    expect(screen.getByRole("progressbar", { name: "Latest Payments" })).toBeInTheDocument();
+    // The settlement and 7-day blocks stay out until they have something to show.
+    expect(screen.queryByText("Settled")).toBeNull();
+    expect(screen.queryByRole("region", { name: "Last 7 days" })).toBeNull();
+    expect(screen.getByRole("heading", { name: "Latest Payments" })).toBeInTheDocument();
+  });
+
+  it("a failed 7-day summary leaves its block out while today's figures show", async () => {
+    await showHome({
+      script: {
+        sales: async (period) => {
+          if (period === "7d") throw new Failure("boom");
+          return summary({ totalAmount: 9 });
+        },
+      },
+    });
+    await waitFor(() => expect(hero()).toHaveTextContent("9.00"));
+    await waitFor(() => expect(screen.getByText("Settled")).toBeInTheDocument());
+    expect(screen.queryByRole("region", { name: "Last 7 days" })).toBeNull();
+    expect(screen.queryByText("Something went wrong")).toBeNull();
+  });
+});
+
 describe("HomeScreen header and hero", () => {
   it("shows the initials, the name, today's total and count", async () => {
     await showHome({ merchantName: "Loja Central Dili" });

@@ -118,7 +118,7 @@ function Figures({ summary: s }: { summary: SalesSummary }) {
         <TrendChart points={s.trend} />
       </section>
       {s.outletBreakdown.length > 0 && (
-        <ListCard>
+        <ListCard className={css.breakdown}>
           {s.outletBreakdown.map((e, i) => (
             <KvRow
               // biome-ignore lint/suspicious/noArrayIndexKey: an outlet may be listed twice
