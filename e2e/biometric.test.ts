@@ -1,12 +1,18 @@
 // A phone with a fingerprint enrolled: set-up offers biometric unlock, and the unlock screen then
 // asks for the fingerprint by itself. The phone's sensor is Chromium's virtual authenticator.
 import type { BrowserContext, CDPSession, Page } from "@playwright/test";
-import { baseUrl, DEMO_NUMBER, expect, tapPin, test, useOwnServer } from "./support/fixtures";
+import {
+  baseUrl,
+  expect,
+  MPIN,
+  reachMpinSetupInEnglish,
+  tapPin,
+  test,
+  useOwnServer,
+} from "./support/fixtures";
 import { newPhone } from "./support/phone";
 
 useOwnServer();
-
-const MPIN = "246810";
 
 test.describe
   .serial("fingerprint unlock", () => {
@@ -48,11 +54,7 @@ test.describe
     });
 
     test("set-up asks about fingerprint unlock before the app opens, and Enable turns it on", async () => {
-      await page.getByRole("button", { name: "EN" }).tap();
-      await page.getByLabel("Mobile number").fill(DEMO_NUMBER);
-      await page.getByRole("button", { name: "Continue" }).tap();
-      await page.getByRole("button", { name: "Use code" }).tap();
-      await expect(page.getByRole("heading", { name: "Create your MPIN" })).toBeVisible();
+      await reachMpinSetupInEnglish(page);
       await tapPin(page, MPIN);
       await tapPin(page, MPIN);
       const sheet = page.getByRole("dialog", { name: "Enable fingerprint / face unlock?" });
@@ -113,11 +115,7 @@ test("the back action with the question up counts as Not now: the mPIN is kept, 
       },
     });
     await page.goto("/");
-    await page.getByRole("button", { name: "EN" }).tap();
-    await page.getByLabel("Mobile number").fill(DEMO_NUMBER);
-    await page.getByRole("button", { name: "Continue" }).tap();
-    await page.getByRole("button", { name: "Use code" }).tap();
-    await expect(page.getByRole("heading", { name: "Create your MPIN" })).toBeVisible();
+    await reachMpinSetupInEnglish(page);
     await tapPin(page, MPIN);
     await tapPin(page, MPIN);
     await expect(

@@ -9,9 +9,9 @@ import { decode } from "fast-png";
 import jsQR from "jsqr";
 import { PDFDocument } from "pdf-lib";
 import { type DemoServer, startDemoServer } from "./support/demo-server";
-import { expect, tapPin, test } from "./support/fixtures";
+import { expect, MPIN, signInInEnglish, tapPin, test } from "./support/fixtures";
 import { newPhone } from "./support/phone";
-import { amountOf, DEMO_NUMBER, MPIN } from "./support/signed-in";
+import { amountOf } from "./support/signed-in";
 
 const COLMERA_VPA = "lojacentral.colmera@quenmir";
 const COMORO_VPA = "lojacentral.comoro@quenmir";
@@ -112,15 +112,7 @@ async function signIn(
   await context.addInitScript(RECORDERS);
   const page = await context.newPage();
   await page.goto("/");
-  await page.getByRole("button", { name: "EN" }).tap();
-  await page.getByLabel("Mobile number").fill(DEMO_NUMBER);
-  await page.getByRole("button", { name: "Continue" }).tap();
-  await page.getByRole("button", { name: "Use code" }).tap();
-  await expect(page.getByRole("heading", { name: "Create your MPIN" })).toBeVisible();
-  await tapPin(page, MPIN);
-  await expect(page.getByRole("heading", { name: "Confirm your MPIN" })).toBeVisible();
-  await tapPin(page, MPIN);
-  await expect(page).toHaveURL(/\/home$/);
+  await signInInEnglish(page);
   return { context, page };
 }
 

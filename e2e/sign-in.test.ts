@@ -1,13 +1,20 @@
 // A new merchant on a new phone: sign-in with the demo code, mPIN set-up, locking and unlocking,
 // and the sign-out after three wrong mPINs.
 import type { BrowserContext, Page } from "@playwright/test";
-import { expect, freshPhone, tapPin, test, typePin, useOwnServer } from "./support/fixtures";
+import {
+  DEMO_NUMBER,
+  expect,
+  freshPhone,
+  MPIN,
+  tapPin,
+  test,
+  typePin,
+  useOwnServer,
+} from "./support/fixtures";
 
 useOwnServer();
 
-const DEMO_NUMBER = "77234567";
 const UNKNOWN_NUMBER = "79999999";
-const MPIN = "246810";
 
 test.describe
   .serial("sign-in, mPIN and unlock", () => {

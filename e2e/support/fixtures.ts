@@ -70,6 +70,27 @@ export async function typePin(page: Page, pin: string): Promise<void> {
 /** The seeded demo merchant's number, without "+670". */
 export const DEMO_NUMBER = "77234567";
 
+/** The mPIN the English sign-in creates. */
+export const MPIN = "246810";
+
+/** On a fresh phone's login screen: English, the demo number and its demo code; ends at set-up. */
+export async function reachMpinSetupInEnglish(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "EN" }).tap();
+  await page.getByLabel("Mobile number").fill(DEMO_NUMBER);
+  await page.getByRole("button", { name: "Continue" }).tap();
+  await page.getByRole("button", { name: "Use code" }).tap();
+  await expect(page.getByRole("heading", { name: "Create your MPIN" })).toBeVisible();
+}
+
+/** The whole English sign-in of a fresh phone, creating `mpin`; ends in the open app. */
+export async function signInInEnglish(page: Page, mpin = MPIN): Promise<void> {
+  await reachMpinSetupInEnglish(page);
+  await tapPin(page, mpin);
+  await expect(page.getByRole("heading", { name: "Confirm your MPIN" })).toBeVisible();
+  await tapPin(page, mpin);
+  await expect(page).toHaveURL(/\/home$/);
+}
+
 /**
  * Signs the demo merchant in on this phone with the demo code and, when the phone has no mPIN yet,
  * creates `mpin`; ends in the open app ("/home").

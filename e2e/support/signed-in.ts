@@ -1,11 +1,10 @@
 // A merchant signed in on a fresh phone, in English, at the home screen; with the means to make a
 // customer pay through the demo backend and to hear what the phone said.
 import type { Browser, BrowserContext, Page } from "@playwright/test";
-import { baseUrl, expect, tapPin } from "./fixtures";
+import { baseUrl, DEMO_NUMBER, expect, MPIN, signInInEnglish } from "./fixtures";
 import { newPhone } from "./phone";
 
-export const DEMO_NUMBER = "77234567";
-export const MPIN = "246810";
+export { DEMO_NUMBER, MPIN };
 
 export interface SignedIn {
   readonly context: BrowserContext;
@@ -49,15 +48,7 @@ export async function signedInPhone(
     if (h?.startsWith("Bearer ") && r.url().includes("/v1/")) auth = h;
   });
   await page.goto("/");
-  await page.getByRole("button", { name: "EN" }).tap();
-  await page.getByLabel("Mobile number").fill(DEMO_NUMBER);
-  await page.getByRole("button", { name: "Continue" }).tap();
-  await page.getByRole("button", { name: "Use code" }).tap();
-  await expect(page.getByRole("heading", { name: "Create your MPIN" })).toBeVisible();
-  await tapPin(page, MPIN);
-  await expect(page.getByRole("heading", { name: "Confirm your MPIN" })).toBeVisible();
-  await tapPin(page, MPIN);
-  await expect(page).toHaveURL(/\/home$/);
+  await signInInEnglish(page);
   return {
     context,
     page,
