@@ -51,7 +51,7 @@ const outletAnswersProvider = provider<true>("outletAnswersProvider", (c) => {
   return true;
 });
 
-export interface SourceSpec<A, T> {
+export interface SourceDef<A, T> {
   /** The holder's name; also the first element of every key of the source. */
   name: string;
   /** Sources that follow the outlet selection reload when it changes. */
@@ -80,11 +80,11 @@ export interface Source<A, T> {
   fetch(c: Container, arg: A): Promise<T>;
 }
 
-export function defineSource<A, T>(spec: SourceSpec<A, T>): Source<A, T> {
-  const follows = spec.followsOutlet === true;
-  if (follows) outletKeyed.add(spec.name);
+export function defineSource<A, T>(def: SourceDef<A, T>): Source<A, T> {
+  const follows = def.followsOutlet === true;
+  if (follows) outletKeyed.add(def.name);
   const key = (generation: number, arg: A, outletId: string | null = null): QueryKey =>
-    follows ? [spec.name, generation, outletId, arg ?? null] : [spec.name, generation, arg ?? null];
+    follows ? [def.name, generation, outletId, arg ?? null] : [def.name, generation, arg ?? null];
 
   const build = (
     api: MerchantApi,
@@ -93,7 +93,7 @@ export function defineSource<A, T>(spec: SourceSpec<A, T>): Source<A, T> {
     arg: A,
   ): UseQueryOptions<T, Failure, T, QueryKey> => ({
     queryKey: key(generation, arg, outletId),
-    queryFn: () => spec.load(api, arg, follows ? outletId : null),
+    queryFn: () => def.load(api, arg, follows ? outletId : null),
     // Another outlet keeps the old figures on screen until the new answer (`isPlaceholderData`);
     // another session, or another member of a family, starts with its own first load.
     placeholderData: (previous, previousQuery) => {
@@ -111,8 +111,8 @@ export function defineSource<A, T>(spec: SourceSpec<A, T>): Source<A, T> {
   };
 
   return {
-    name: spec.name,
-    all: [spec.name],
+    name: def.name,
+    all: [def.name],
     key,
     options(c, arg) {
       const { handle, outletId } = current(c);
@@ -124,7 +124,7 @@ export function defineSource<A, T>(spec: SourceSpec<A, T>): Source<A, T> {
     invalidate(c, ...arg) {
       const queryKey: QueryKey =
         arg.length === 0
-          ? [spec.name]
+          ? [def.name]
           : key(c.read(apiProvider).getState().generation, arg[0] as A, current(c).outletId);
       return c.queryClient.invalidateQueries({ queryKey });
     },
