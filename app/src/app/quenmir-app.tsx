@@ -43,7 +43,7 @@ export function QuenmirApp({ lifecycle, createRouter = createAppRouter }: Quenmi
     return (
       <div className={styles.splash}>
         <LoaderCircle
-          className={styles.spinner}
+          className={`q-spin ${styles.spinner}`}
           size={36}
           role="progressbar"
           aria-label={l10n.startingUp}

@@ -172,7 +172,7 @@ function HeroCard() {
       ) : (
         <div className={css.heroState}>
           <LoaderCircle
-            className={css.whiteSpinner}
+            className={`q-spin ${css.whiteSpinner}`}
             size={26}
             role="progressbar"
             aria-label={l10n.todaysSales}
@@ -409,7 +409,7 @@ function Latest(props: {
     return (
       <div className={css.centred}>
         <LoaderCircle
-          className={css.spinner}
+          className={`q-spin ${css.spinner}`}
           size={26}
           role="progressbar"
           aria-label={l10n.homeLatestPayments}

@@ -154,7 +154,7 @@ export function PullToRefresh({
       >
         {refreshing ? (
           <LoaderCircle
-            className={css.spin}
+            className="q-spin"
             size={22}
             strokeWidth={2.6}
             role="progressbar"

@@ -96,7 +96,7 @@ export function WaitingCard({ subtitle }: { readonly subtitle?: string }) {
   const t = useL10n();
   return (
     <div className={css.waitingCard}>
-      <LoaderCircle className={css.spin} size={20} strokeWidth={2.4} aria-hidden="true" />
+      <LoaderCircle className="q-spin" size={20} strokeWidth={2.4} aria-hidden="true" />
       <div>
         <p className={css.waitingLine}>{t.receiveWaiting}</p>
         <p className={css.waitingSub}>{subtitle ?? t.receiveWaitingDefault}</p>

@@ -76,7 +76,7 @@ function StaticQrCode({ outlet }: { readonly outlet: Outlet }) {
   if (loading) {
     return (
       <div className={css.loading}>
-        <LoaderCircle className={css.spin} size={32} strokeWidth={2.4} aria-hidden="true" />
+        <LoaderCircle className="q-spin" size={32} strokeWidth={2.4} aria-hidden="true" />
       </div>
     );
   }

@@ -69,7 +69,7 @@ export function SalesScreen() {
         ) : data === undefined ? (
           <div className={css.loading}>
             <LoaderCircle
-              className={css.spinner}
+              className={`q-spin ${css.spinner}`}
               size={28}
               role="progressbar"
               aria-label={l10n.salesTitle}

@@ -207,7 +207,12 @@ export function GradientButton({
       onClick={handleClick}
     >
       {loading ? (
-        <LoaderCircle className={css.spinner} size={22} strokeWidth={2.6} aria-hidden="true" />
+        <LoaderCircle
+          className={`q-spin ${css.spinner}`}
+          size={22}
+          strokeWidth={2.6}
+          aria-hidden="true"
+        />
       ) : (
         <>
           <span>{label}</span>
