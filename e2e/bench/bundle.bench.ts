@@ -5,6 +5,7 @@
 //   node --import tsx e2e/bench/bundle.bench.ts
 import { gzipSync } from "node:zlib";
 import { chromium } from "playwright-core";
+import { median, runBench } from "../support/bench";
 import { CHROMIUM_ARGS, findChromium } from "../support/chromium";
 import { startDemoServer } from "../support/demo-server";
 import { PHONE } from "../support/phone";
@@ -13,12 +14,6 @@ const BUDGET_KB = 250;
 const RUNS = 5;
 // Chunks that must wait until a code is shared, printed or drawn.
 const LATE_CHUNKS = /\/(qr-png|qr-poster|share|share-file-io|pdf[\w-]*)-[\w-]+\.js$/;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
 
 async function main(): Promise<number> {
   const server = await startDemoServer();
@@ -63,10 +58,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
-  (code) => process.exit(code),
-  (e: unknown) => {
-    console.error(e instanceof Error ? (e.stack ?? e.message) : String(e));
-    process.exit(1);
-  },
-);
+runBench(main);

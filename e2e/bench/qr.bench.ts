@@ -6,6 +6,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import { chromium } from "playwright-core";
+import { median, runBench } from "../support/bench";
 import { CHROMIUM_ARGS, findChromium } from "../support/chromium";
 
 const BUDGET_MS = 150;
@@ -63,12 +64,10 @@ async function main(): Promise<number> {
       },
       { payload: PAYLOAD, size: SIZE, warmUp: WARM_UP, runs: RUNS },
     );
-    const sorted = [...times].sort((a, b) => a - b);
-    const mid = sorted.length >> 1;
-    const median = sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-    const ok = median <= BUDGET_MS;
+    const m = median(times);
+    const ok = m <= BUDGET_MS;
     console.log(
-      `qrPng ${SIZE} px in the browser: median ${median.toFixed(3)} ms over ${times.length} runs ` +
+      `qrPng ${SIZE} px in the browser: median ${m.toFixed(3)} ms over ${times.length} runs ` +
         `(budget ${BUDGET_MS} ms: ${ok ? "ok" : "OVER"})`,
     );
     return ok ? 0 : 1;
@@ -77,10 +76,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
-  (code) => process.exit(code),
-  (e: unknown) => {
-    console.error(e instanceof Error ? (e.stack ?? e.message) : String(e));
-    process.exit(1);
-  },
-);
+runBench(main);

@@ -5,6 +5,7 @@
 //
 //   node --import tsx e2e/bench/toast.bench.ts
 import { chromium, type Page } from "playwright-core";
+import { median, runBench } from "../support/bench";
 import { CHROMIUM_ARGS, findChromium } from "../support/chromium";
 import { startDemoServer } from "../support/demo-server";
 import { PHONE } from "../support/phone";
@@ -70,12 +71,6 @@ async function signIn(page: Page): Promise<string> {
   return auth;
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
 async function main(): Promise<number> {
   // Payments succeed as soon as they are made, so every run waits for one poll only.
   process.env.SIM_DELAY_MS = "0";
@@ -137,10 +132,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
-  (code) => process.exit(code),
-  (e: unknown) => {
-    console.error(e instanceof Error ? (e.stack ?? e.message) : String(e));
-    process.exit(1);
-  },
-);
+runBench(main);

@@ -90,22 +90,3 @@ export async function signInInEnglish(page: Page, mpin = MPIN): Promise<void> {
   await tapPin(page, mpin);
   await expect(page).toHaveURL(/\/home$/);
 }
-
-/**
- * Signs the demo merchant in on this phone with the demo code and, when the phone has no mPIN yet,
- * creates `mpin`; ends in the open app ("/home").
- */
-export async function signIn(page: Page, mpin = "246810"): Promise<void> {
-  await page.goto("/");
-  await expect(page).toHaveURL(/\/login$/);
-  await page.getByRole("textbox").first().fill(DEMO_NUMBER);
-  await page.locator("form").getByRole("button").first().tap();
-  await expect(page).toHaveURL(/\/otp$/);
-  await page.locator("section").getByRole("button").tap();
-  await expect(page).toHaveURL(/\/(mpin-setup|home)$/);
-  if (page.url().endsWith("/mpin-setup")) {
-    await tapPin(page, mpin);
-    await tapPin(page, mpin);
-  }
-  await expect(page).toHaveURL(/\/home$/);
-}

@@ -10,6 +10,19 @@ import { AuthService } from "../src/services/auth";
 
 export { DEMO };
 
+/** Every kind of notification the demo data holds, as the app reads them. */
+export const NOTIFICATION_KINDS = [
+  "paymentSuccess",
+  "paymentFailed",
+  "settlementCredited",
+  "soundboxFault",
+  "soundboxOffline",
+  "ticketCreated",
+  "security",
+  "report",
+  "bankChanged",
+];
+
 export interface Reply {
   status: number;
   // biome-ignore lint/suspicious/noExplicitAny: answers are checked field by field in tests

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { boot, type Harness } from "./harness";
+import { boot, type Harness, NOTIFICATION_KINDS } from "./harness";
 
 let h: Harness;
 let token: string;
@@ -153,17 +153,7 @@ describe("notifications", () => {
     const times = list.map((n) => Date.parse(n.at));
     expect([...times].sort((a, b) => b - a)).toEqual(times);
     const kinds = new Set(list.map((n) => n.kind));
-    for (const kind of [
-      "paymentSuccess",
-      "paymentFailed",
-      "settlementCredited",
-      "soundboxFault",
-      "soundboxOffline",
-      "ticketCreated",
-      "security",
-      "report",
-      "bankChanged",
-    ]) {
+    for (const kind of NOTIFICATION_KINDS) {
       expect(kinds).toContain(kind);
     }
     expect(

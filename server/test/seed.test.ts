@@ -1,19 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { manualClock } from "../src/clock";
 import type { SqliteStore } from "../src/db/sqlite";
-import { boot, DEMO } from "./harness";
-
-const KINDS = [
-  "paymentSuccess",
-  "paymentFailed",
-  "settlementCredited",
-  "soundboxFault",
-  "soundboxOffline",
-  "ticketCreated",
-  "security",
-  "report",
-  "bankChanged",
-];
+import { boot, DEMO, NOTIFICATION_KINDS } from "./harness";
 
 describe("demo data", () => {
   it("seeds the two merchants, their outlets and devices", async () => {
@@ -93,7 +81,7 @@ describe("demo data", () => {
       const { accessToken: token } = await h.signIn();
       const notes = (await h.call("GET", "/notifications?limit=50", { token })).body
         .notifications as { id: number; kind: string }[];
-      expect(new Set(notes.map((n) => n.kind))).toEqual(new Set(KINDS));
+      expect(new Set(notes.map((n) => n.kind))).toEqual(new Set(NOTIFICATION_KINDS));
       const ids = notes.map((n) => n.id);
       expect([...ids].sort((a, b) => b - a)).toEqual(ids);
     } finally {

@@ -8,9 +8,10 @@ let h: Harness;
 const dist = mkdtempSync(join(tmpdir(), "quenmir-dist-"));
 
 beforeAll(async () => {
-  mkdirSync(join(dist, "assets"));
+  mkdirSync(join(dist, "assets", "images"), { recursive: true });
   writeFileSync(join(dist, "index.html"), "<!doctype html><title>app</title>");
   writeFileSync(join(dist, "assets", "main.js"), "console.log(1)");
+  writeFileSync(join(dist, "assets", "images", "logo.png"), "png");
   writeFileSync(join(dist, "..", "secret.txt"), "do not serve");
   h = await boot({ staticDir: dist });
 });
@@ -35,6 +36,16 @@ describe("serving the app", () => {
     const res = await get("/assets/main.js");
     expect(res.headers.get("content-type")).toContain("javascript");
     expect(await res.text()).toBe("console.log(1)");
+  });
+
+  it.each([
+    ["a hashed build file", "/assets/main.js", "public, max-age=31536000, immutable"],
+    ["a copied image, whose name stays", "/assets/images/logo.png", "no-cache"],
+    ["the app page", "/", "no-cache"],
+  ])("caches %s: %s", async (_, path, cacheControl) => {
+    const res = await get(path);
+    expect(res.status).toBe(200);
+    expect(res.headers.get("cache-control")).toBe(cacheControl);
   });
 
   it.each([

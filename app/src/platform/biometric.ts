@@ -1,5 +1,6 @@
 // The phone's biometric check on the web: a WebAuthn platform authenticator with user
 // verification. A browser without one counts as a device with no biometrics enrolled.
+import { base64Decode, base64Encode } from "./crypto";
 
 export interface BiometricOptions {
   /** Only biometrics; no fallback to the device PIN, pattern or password. */
@@ -63,19 +64,6 @@ function browserEnv(): WebAuthnEnv {
   };
 }
 
-const toB64 = (bytes: ArrayBuffer): string => {
-  let text = "";
-  for (const b of new Uint8Array(bytes)) text += String.fromCharCode(b);
-  return btoa(text);
-};
-
-const fromB64 = (text: string): Uint8Array<ArrayBuffer> => {
-  const raw = atob(text);
-  const out = new Uint8Array(raw.length);
-  for (let i = 0; i < raw.length; i++) out[i] = raw.charCodeAt(i);
-  return out;
-};
-
 const TIMEOUT_MS = 60_000;
 
 /**
@@ -102,7 +90,7 @@ export function webBiometric(env: WebAuthnEnv = browserEnv()): BiometricAdapter 
         const result = await credentials.get({
           publicKey: {
             challenge: env.randomBytes(32),
-            allowCredentials: [{ type: "public-key", id: fromB64(known) }],
+            allowCredentials: [{ type: "public-key", id: base64Decode(known) }],
             userVerification: "required",
             timeout: TIMEOUT_MS,
           },
@@ -128,7 +116,7 @@ export function webBiometric(env: WebAuthnEnv = browserEnv()): BiometricAdapter 
         },
       })) as PublicKeyCredential | null;
       if (created === null) return false;
-      env.storage?.setItem(CREDENTIAL_KEY, toB64(created.rawId));
+      env.storage?.setItem(CREDENTIAL_KEY, base64Encode(new Uint8Array(created.rawId)));
       return true;
     },
   };

@@ -1,5 +1,5 @@
 import { readFile, stat } from "node:fs/promises";
-import { extname, join, normalize, resolve, sep } from "node:path";
+import { dirname, extname, join, normalize, resolve, sep } from "node:path";
 import type { Context } from "hono";
 
 const TYPES: Record<string, string> = {
@@ -59,7 +59,9 @@ export function staticApp(rootDir: string) {
     }
     const body = await readFile(file);
     const type = TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
-    const immutable = file.startsWith(join(root, "assets") + sep);
+    // Only the build's own files (directly in assets/) carry a content hash in their name; copied
+    // files below it (images, icons) keep theirs and may change with the next build.
+    const immutable = dirname(file) === join(root, "assets");
     return c.body(body, 200, {
       "Content-Type": type,
       "Cache-Control": immutable ? "public, max-age=31536000, immutable" : "no-cache",

@@ -1,11 +1,4 @@
-import {
-  createHash,
-  randomBytes,
-  randomInt,
-  scrypt,
-  scryptSync,
-  timingSafeEqual,
-} from "node:crypto";
+import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from "node:crypto";
 
 /** An opaque bearer token: 32 random bytes, URL-safe. */
 export function newToken(): string {
@@ -49,18 +42,6 @@ export function hashMpin(mpin: string): Promise<string> {
         );
     });
   });
-}
-
-export function verifyMpin(mpin: string, stored: string): boolean {
-  const [scheme, n, r, p, salt, hash] = stored.split("$");
-  if (scheme !== "scrypt" || !salt || !hash) return false;
-  const expected = Buffer.from(hash, "base64");
-  const actual = scryptSync(mpin, Buffer.from(salt, "base64"), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-  });
-  return timingSafeEqual(expected, actual);
 }
 
 const ALPHABET = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";

@@ -1,15 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { dateTimeFormat, documentLang, numberFormat } from "./tetum-fallback";
+import { applyDocumentLang, documentLang } from "./tetum-fallback";
 
 describe("Tetum fallback", () => {
   it.each([
-    ["tet", "pt", "1.234,5"],
-    ["pt", "pt", "1.234,5"],
-    ["en", "en", "1,234.5"],
-  ] as const)("%s uses the %s locale data", (lang, locale, formatted) => {
+    ["tet", "pt"],
+    ["pt", "pt"],
+    ["en", "en"],
+  ] as const)("%s gives the document the %s language", (lang, locale) => {
     expect(documentLang(lang)).toBe(locale);
-    expect(numberFormat(lang).resolvedOptions().locale).toBe(locale);
-    expect(dateTimeFormat(lang).resolvedOptions().locale).toBe(locale);
-    expect(numberFormat(lang).format(1234.5)).toBe(formatted);
+    const doc = { documentElement: { lang: "" } } as unknown as Document;
+    applyDocumentLang(doc, lang);
+    expect(doc.documentElement.lang).toBe(locale);
   });
 });

@@ -3,8 +3,6 @@
 // back to Portuguese; Portuguese and English are passed through.
 import { intlLocale, type Lang } from "../../l10n/lang";
 
-export { intlLocale };
-
 /**
  * The `lang` attribute of the document: it picks the language of the browser's built-in controls
  * and of the screen reader's voice, so Tetum gets the Portuguese ones.
@@ -16,22 +14,4 @@ export function documentLang(lang: Lang): "pt" | "en" {
 /** Sets the document language for the language in effect. */
 export function applyDocumentLang(doc: Document, lang: Lang): void {
   doc.documentElement.lang = documentLang(lang);
-}
-
-/** An `Intl.NumberFormat` in the fallback locale of a language. */
-export function numberFormat(lang: Lang, options?: Intl.NumberFormatOptions): Intl.NumberFormat {
-  return new Intl.NumberFormat(intlLocale(lang), options);
-}
-
-/** An `Intl.DateTimeFormat` in the fallback locale of a language. */
-export function dateTimeFormat(
-  lang: Lang,
-  options?: Intl.DateTimeFormatOptions,
-): Intl.DateTimeFormat {
-  return new Intl.DateTimeFormat(intlLocale(lang), options);
-}
-
-/** An `Intl.Collator` in the fallback locale of a language (sorting and searching names). */
-export function collator(lang: Lang, options?: Intl.CollatorOptions): Intl.Collator {
-  return new Intl.Collator(intlLocale(lang), options);
 }

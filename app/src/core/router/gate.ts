@@ -11,9 +11,6 @@ export const Gate = {
 } as const;
 export type Gate = (typeof Gate)[keyof typeof Gate];
 
-/** Members in index order. */
-export const GATES: readonly Gate[] = [Gate.loggedOut, Gate.needsMpin, Gate.locked, Gate.open];
-
 export function gateOf(hasSession: boolean, mpinSet: boolean, locked: boolean): Gate {
   if (!hasSession) return Gate.loggedOut;
   if (!mpinSet) return Gate.needsMpin;

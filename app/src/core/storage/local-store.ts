@@ -4,8 +4,6 @@
 import {
   base64Encode,
   hmacSha256Chain,
-  openPreferences,
-  openSecureStore,
   type Preferences,
   type SecureRandom,
   type SecureStore,
@@ -85,12 +83,6 @@ export class LocalStore {
     this.preferences = preferences;
     this.secure = secure;
     this.random = options.random ?? secureRandom;
-  }
-
-  /** Opens the device's stores (web adapters) and creates the store over them. */
-  static async open(): Promise<LocalStore> {
-    const preferences = await openPreferences();
-    return new LocalStore(preferences, openSecureStore());
   }
 
   // Tokens

@@ -1,18 +1,6 @@
 import { asObject, optNum, optStr, reqDt, reqTrunc } from "./json-read";
 
-/** What a notification is about; the wire text is the member name. */
-export type NotifKind =
-  | "paymentSuccess"
-  | "paymentFailed"
-  | "settlementCredited"
-  | "soundboxFault"
-  | "soundboxOffline"
-  | "ticketCreated"
-  | "security"
-  | "report"
-  | "bankChanged";
-
-const _KINDS: readonly NotifKind[] = [
+const _KINDS = [
   "paymentSuccess",
   "paymentFailed",
   "settlementCredited",
@@ -22,7 +10,10 @@ const _KINDS: readonly NotifKind[] = [
   "security",
   "report",
   "bankChanged",
-];
+] as const;
+
+/** What a notification is about; the wire text is the member name. */
+export type NotifKind = (typeof _KINDS)[number];
 
 export const NotifKind = {
   paymentSuccess: "paymentSuccess",

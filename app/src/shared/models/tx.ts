@@ -11,16 +11,19 @@ import {
   strOr,
 } from "./json-read";
 
+const _VALUES = [
+  "initiated",
+  "pending",
+  "success",
+  "failed",
+  "expired",
+  "reversed",
+  "refunded",
+  "partiallyRefunded",
+] as const;
+
 /** The life of a payment. Values are the member names, e.g. "success", "partiallyRefunded". */
-export type TxState =
-  | "initiated"
-  | "pending"
-  | "success"
-  | "failed"
-  | "expired"
-  | "reversed"
-  | "refunded"
-  | "partiallyRefunded";
+export type TxState = (typeof _VALUES)[number];
 
 const _WIRE: Readonly<Record<TxState, string>> = {
   initiated: "INITIATED",
@@ -43,17 +46,6 @@ const _RANK: Readonly<Record<TxState, number>> = {
   refunded: 3,
   partiallyRefunded: 3,
 };
-
-const _VALUES: readonly TxState[] = [
-  "initiated",
-  "pending",
-  "success",
-  "failed",
-  "expired",
-  "reversed",
-  "refunded",
-  "partiallyRefunded",
-];
 
 // Upper-case text without underscores → state; parse compares in this order.
 const _BY_KEY: ReadonlyMap<string, TxState> = new Map(

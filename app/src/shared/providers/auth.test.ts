@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Gate, gateProvider } from "../../core/router/gate";
 import { Session } from "../models/session";
-import { apiProvider, authProvider, storeProvider } from "./auth";
+import { apiProvider, authProvider, readApi, storeProvider } from "./auth";
 import { Container } from "./container";
 import { selectedOutletProvider } from "./outlets";
 import { securityProvider } from "./security";
@@ -236,6 +236,17 @@ describe("AuthNotifier.logout", () => {
     expect(c.read(selectedOutletProvider).state).toBeNull();
     expect(c.read(securityProvider).state.locked).toBe(true);
   });
+
+  it("signs out on screen even when the device store cannot be cleared", async () => {
+    const { store } = memoryStore({ mpinSet: true });
+    const c = testContainer({ store, api: scriptedApi({}) });
+    await restored(c);
+    await c.read(authProvider).loginFromVerify(verifyAnswer());
+    vi.spyOn(store, "clearSession").mockRejectedValue(new Error("disk full"));
+    await expect(c.read(authProvider).logout()).rejects.toThrow("disk full");
+    expect(c.read(authProvider).state).toEqual({ ready: true, session: null });
+    expect(c.read(securityProvider).state.locked).toBe(true);
+  });
 });
 
 describe("apiProvider", () => {
@@ -255,6 +266,42 @@ describe("apiProvider", () => {
     await c.read(authProvider).logout();
     expect(api.getState().generation).toBe(second.generation + 1);
     expect(api.getState().token).toBeNull();
+  });
+});
+
+describe("apiProvider client refused by the backend", () => {
+  // A token the backend refuses and no refresh token: the renewal is impossible.
+  async function refusedSession() {
+    vi.stubGlobal("location", { origin: "http://127.0.0.1:9" });
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => Response.json({ error: "token expired" }, { status: 401 })),
+    );
+    const { store } = memoryStore();
+    await store.saveTokens("tok-1");
+    await store.putJson("session", signedInSession("x").toJson());
+    const c = testContainer({ store });
+    await restored(c);
+    return { c, store };
+  }
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("signs out on this device", async () => {
+    const { c, store } = await refusedSession();
+    await expect(readApi(c).profile()).rejects.toMatchObject({ statusCode: 401 });
+    await settle(20);
+    expect(c.read(authProvider).state.session).toBeNull();
+    expect(await store.accessToken()).toBeNull();
+  });
+
+  it("reports a sign-out that fails instead of leaving it unhandled", async () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const { c, store } = await refusedSession();
+    vi.spyOn(store, "clearSession").mockRejectedValue(new Error("disk full"));
+    await expect(readApi(c).profile()).rejects.toMatchObject({ statusCode: 401 });
+    await settle(20);
+    expect(error).toHaveBeenCalledWith("[error] zone: Error: disk full");
+    expect(c.read(authProvider).state.session).toBeNull();
   });
 });
 

@@ -1,5 +1,4 @@
 // Session state and the backend client that goes with it.
-import type { Query } from "@tanstack/react-query";
 import { ErrorReporter } from "../../core/diagnostics/error-reporter";
 import { ApiClient } from "../../core/network/api-client";
 import type { LocalApi } from "../../core/network/local-api";
@@ -17,6 +16,7 @@ import {
 import { Merchant, Outlet, Session } from "../models/session";
 import {
   type Container,
+  dropUnwatched,
   Notifier,
   provider,
   useRead,
@@ -100,6 +100,7 @@ export class AuthNotifier extends Notifier<AuthState> {
     const merchant = Merchant.fromJson(merchantJson);
     const userName = reqStr(user, "name");
     const mobile = optStr(user, "mobile") ?? "";
+    // A role, when sent, must be a string; every user of this app is the owner.
     optStr(user, "role");
     const outletsJson = get(res, "outlets") ?? get(merchantJson, "outlets") ?? [];
     if (!Array.isArray(outletsJson)) throw new TypeError("outlets is not a list");
@@ -151,10 +152,14 @@ export class AuthNotifier extends Notifier<AuthState> {
 
   /** Signs out on this device: tokens and cached answers go, the mPIN and settings stay. */
   async logout(): Promise<void> {
-    await this._store.clearSession();
-    this._c.read(selectedOutletProvider).set(null);
-    this._c.read(securityProvider).lock();
-    this.publish({ ready: true, session: null });
+    try {
+      await this._store.clearSession();
+    } finally {
+      // Signed out on screen even when the device store fails; the failure still reaches the caller.
+      this._c.read(selectedOutletProvider).set(null);
+      this._c.read(securityProvider).lock();
+      this.publish({ ready: true, session: null });
+    }
   }
 }
 
@@ -185,9 +190,8 @@ export const apiProvider = provider<Watchable<ApiHandle>>("apiProvider", (c) => 
   const make = (token: string | null): MerchantApi =>
     local ??
     new ApiClient({
-      onUnauthorized: () => {
-        void auth.logout();
-      },
+      // Returned, so a sign-out that fails is reported by the client instead of going unhandled.
+      onUnauthorized: () => auth.logout(),
       store: c.read(storeProvider),
       fallbackToken: token,
     });
@@ -196,25 +200,15 @@ export const apiProvider = provider<Watchable<ApiHandle>>("apiProvider", (c) => 
   // Answers of an earlier session (payment lists, figures, details) are never shown again: each is
   // dropped as soon as nothing watches it any more. Screens still mounted at the change keep theirs
   // until they move to the new keys or close.
-  const cache = c.queryClient.getQueryCache();
-  const isOld = (q: Query) =>
-    typeof q.queryKey[1] === "number" && q.queryKey[1] < handle.state.generation;
-  c.onDispose(
-    cache.subscribe((event) => {
-      if (event.type !== "observerRemoved") return;
-      const q = event.query;
-      if (!isOld(q)) return;
-      // After the observer has settled on its new query (a key change removes, then adds).
-      queueMicrotask(() => {
-        if (q.getObserversCount() === 0 && cache.get(q.queryHash) === q) cache.remove(q);
-      });
-    }),
+  const dropOld = dropUnwatched(
+    c,
+    (q) => typeof q.queryKey[1] === "number" && q.queryKey[1] < handle.state.generation,
   );
   c.onDispose(
     watchSelected(auth, tokenOf, (token) => {
       const generation = handle.state.generation + 1;
       handle.set({ api: make(token), generation, token });
-      c.queryClient.removeQueries({ type: "inactive", predicate: isOld });
+      dropOld();
     }),
   );
   return handle;

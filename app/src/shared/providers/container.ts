@@ -2,7 +2,7 @@
 // container, and lives as long as the container (the app). Tests build a container without React
 // and read or drive holders directly; React screens reach the same container through
 // `ContainerScope` and the hooks at the bottom of this file.
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { type Query, QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { createContext, createElement, type ReactNode, useContext } from "react";
 import { useStore } from "zustand";
 import { createStore, type StoreApi } from "zustand/vanilla";
@@ -183,6 +183,28 @@ export function computed<S>(c: Container, options: ComputedOptions<S>): Watchabl
     getInitialState: store.getInitialState,
     subscribe: store.subscribe,
   };
+}
+
+/**
+ * Keeps the cached answers `stale` picks only while something watches them: each goes when its
+ * last observer does, and the returned sweep drops every unwatched one at once (call it when what
+ * counts as stale has changed). Returns the sweep.
+ */
+export function dropUnwatched(c: Container, stale: (q: Query) => boolean): () => void {
+  const cache = c.queryClient.getQueryCache();
+  c.onDispose(
+    cache.subscribe((event) => {
+      if (event.type !== "observerRemoved" || !stale(event.query)) return;
+      const q = event.query;
+      // After the observer has settled on its new query (a key change removes, then adds).
+      queueMicrotask(() => {
+        if (q.getObserversCount() === 0 && cache.get(q.queryHash) === q && stale(q)) {
+          cache.remove(q);
+        }
+      });
+    }),
+  );
+  return () => c.queryClient.removeQueries({ type: "inactive", predicate: stale });
 }
 
 /** Calls `listener` with the selected part of a holder whenever that part changes. */

@@ -14,14 +14,6 @@ export interface SecurityState {
   readonly locked: boolean;
 }
 
-export function copySecurity(s: SecurityState, changes: Partial<SecurityState>): SecurityState {
-  return {
-    mpinSet: changes.mpinSet ?? s.mpinSet,
-    biometric: changes.biometric ?? s.biometric,
-    locked: changes.locked ?? s.locked,
-  };
-}
-
 export class SecurityNotifier extends Notifier<SecurityState> {
   private readonly _store: LocalStore;
 
@@ -33,7 +25,7 @@ export class SecurityNotifier extends Notifier<SecurityState> {
   }
 
   copyWith(changes: Partial<SecurityState>): SecurityState {
-    return copySecurity(this.state, changes);
+    return { ...this.state, ...changes };
   }
 
   async mpinCreated(pin: string): Promise<void> {

@@ -4,7 +4,6 @@
 // an invalidation of the name prefix (every member of a family), which keeps the old data on
 // screen until the new answer or a failure arrives.
 import {
-  type Query,
   type QueryKey,
   QueryObserver,
   type QueryObserverResult,
@@ -15,7 +14,7 @@ import {
 import type { Failure } from "../../core/errors/failure";
 import type { MerchantApi } from "../../core/network/merchant-api";
 import { apiProvider } from "./auth";
-import { type Container, provider, useContainer, useWatch } from "./container";
+import { type Container, dropUnwatched, provider, useContainer, useWatch } from "./container";
 import { selectedOutletProvider } from "./outlets";
 
 // Names of the sources whose key carries the outlet selection.
@@ -27,27 +26,12 @@ const outletKeyed = new Set<string>();
  * showing the answer kept from before. A screen still showing it keeps it until its new answer.
  */
 const outletAnswersProvider = provider<true>("outletAnswersProvider", (c) => {
-  const cache = c.queryClient.getQueryCache();
   const selection = c.read(selectedOutletProvider);
-  const otherOutlet = (q: Query) =>
-    outletKeyed.has(String(q.queryKey[0])) && q.queryKey[2] !== selection.state;
-  c.onDispose(
-    cache.subscribe((event) => {
-      if (event.type !== "observerRemoved" || !otherOutlet(event.query)) return;
-      const q = event.query;
-      // After the observer has settled on its new query (a key change removes, then adds).
-      queueMicrotask(() => {
-        if (q.getObserversCount() === 0 && cache.get(q.queryHash) === q && otherOutlet(q)) {
-          cache.remove(q);
-        }
-      });
-    }),
+  const dropOtherOutlets = dropUnwatched(
+    c,
+    (q) => outletKeyed.has(String(q.queryKey[0])) && q.queryKey[2] !== selection.state,
   );
-  c.onDispose(
-    selection.subscribe(() =>
-      c.queryClient.removeQueries({ type: "inactive", predicate: otherOutlet }),
-    ),
-  );
+  c.onDispose(selection.subscribe(dropOtherOutlets));
   return true;
 });
 
