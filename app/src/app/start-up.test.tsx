@@ -39,4 +39,29 @@ describe("start-up", () => {
     act(() => app.unmount());
     mount.remove();
   });
+
+  it.each([
+    ["pt", "O Quenmir Merchant não pode iniciar aqui"],
+    [undefined, "Quenmir Merchant la bele hahú iha ne'e"],
+  ])(
+    "without a secure store (language %s) it says why instead of a blank page",
+    async (lang, text) => {
+      const mount = document.createElement("div");
+      document.body.append(mount);
+      const prefs = new MemoryPreferences(lang === undefined ? {} : { lang });
+      const refused = new Error("WebCrypto is not available (a secure context is required)");
+      await expect(
+        act(() =>
+          startApp(mount, {
+            openPreferences: async () => prefs,
+            openSecureStore: () => {
+              throw refused;
+            },
+          }),
+        ),
+      ).rejects.toBe(refused);
+      expect(await screen.findByRole("alert")).toHaveTextContent(text);
+      mount.remove();
+    },
+  );
 });
