@@ -320,4 +320,30 @@ test.describe
       ]);
       expect(decodeQr(new Uint8Array(shared.bytes))).toBe(payloadOf(COLMERA_VPA));
     });
+
+    test("on a small phone the screen scrolls to its last buttons; a keyboard types the amount", async () => {
+      await page.setViewportSize({ width: 360, height: 640 });
+      try {
+        const tabBar = page.getByRole("navigation", { name: "Main sections" });
+        // Swiped up as far as it goes, a button stands clear of the tab bar and its raised key.
+        const reachable = async (name: string) => {
+          await page.mouse.move(180, 300);
+          await page.mouse.wheel(0, 2000);
+          const button = page.getByRole("button", { name });
+          await expect(button).toBeInViewport({ ratio: 1 });
+          const bar = (await tabBar.boundingBox())!;
+          const box = (await button.boundingBox())!;
+          expect(box.y + box.height).toBeLessThanOrEqual(bar.y - 8);
+        };
+        await page.getByRole("tab", { name: "Static QR" }).tap();
+        await reachable("Print");
+        await page.getByRole("tab", { name: "Dynamic QR" }).tap();
+        await page.keyboard.type("8,25");
+        await page.keyboard.press("Backspace");
+        await expect(page.getByRole("status", { name: "Amount (USD)" })).toHaveText("$8.2");
+        await reachable("Generate QR");
+      } finally {
+        await page.setViewportSize({ width: 390, height: 844 });
+      }
+    });
   });

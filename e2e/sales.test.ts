@@ -59,6 +59,18 @@ test.describe
       ).toBeVisible();
     });
 
+    test("all four periods fit on one row of a small phone", async () => {
+      await page.setViewportSize({ width: 360, height: 640 });
+      try {
+        const periods = page.getByRole("group", { name: "Period" }).filter({ visible: true });
+        for (const name of ["Today", "Yesterday", "7 Days", "This Month"]) {
+          await expect(periods.getByRole("button", { name })).toBeInViewport({ ratio: 1 });
+        }
+      } finally {
+        await page.setViewportSize({ width: 390, height: 844 });
+      }
+    });
+
     test("yesterday's figures are the backend's", async () => {
       await page.getByRole("button", { name: "Yesterday" }).tap();
       const figures = await backendSales(phone, "yesterday");

@@ -31,6 +31,23 @@ import {
 
 const TICK_MS = 1000;
 
+function _amountKeyOf(key: string): AmountKey | null {
+  if (/^[0-9]$/.test(key)) return key as AmountKey;
+  if (key === "." || key === ",") return ".";
+  if (key === "Backspace") return "back";
+  return null;
+}
+
+function _isTypingTarget(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  return target.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(target.tagName);
+}
+
+// Keys pressed in a dialog over the screen (the payment overlay) belong to the dialog.
+function _inModal(target: EventTarget | null): boolean {
+  return target instanceof Element && target.closest('[aria-modal="true"]') !== null;
+}
+
 export function DynamicQrView() {
   const t = useL10n();
   const c = useContainer();
@@ -72,6 +89,24 @@ export function DynamicQrView() {
     setError(null);
     setAmountText((text) => amountAfterKey(text, key));
   };
+
+  // A hardware keyboard types the amount too, as it does on the PIN pad; the listener reads the
+  // latest draw through this ref.
+  const entryKeys = useRef({ onKey, entry: true });
+  entryKeys.current = { onKey, entry: qr === null };
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (!entryKeys.current.entry) return;
+      if (event.defaultPrevented || event.ctrlKey || event.metaKey || event.altKey) return;
+      if (_isTypingTarget(event.target) || _inModal(event.target)) return;
+      const key = _amountKeyOf(event.key);
+      if (key === null) return;
+      event.preventDefault();
+      entryKeys.current.onKey(key);
+    };
+    document.addEventListener("keydown", onKeyDown);
+    return () => document.removeEventListener("keydown", onKeyDown);
+  }, []);
 
   const startCountdown = (code: DynamicQr) => {
     stopTimer();

@@ -268,6 +268,32 @@ describe("the dynamic QR", () => {
     expect(amount).toHaveTextContent("$12.");
   });
 
+  describe("typed on a hardware keyboard", () => {
+    const press = (key: string, target: Element = document.body, init: KeyboardEventInit = {}) =>
+      fireEvent.keyDown(target, { key, ...init });
+
+    it("takes digits, a point or comma and Backspace like the keypad", async () => {
+      await openDynamic({});
+      const amount = screen.getByRole("status", { name: "Amount (USD)" });
+      for (const key of ["1", "2", ",", "5", "0", "9", "Backspace", "x", "Enter"]) press(key);
+      expect(amount).toHaveTextContent("$12.5");
+      expect(generate()).toBeEnabled();
+    });
+
+    it.each<[string, () => Element, KeyboardEventInit]>([
+      [
+        "in the reference field",
+        () => screen.getByRole("textbox", { name: "Reference (optional)" }),
+        {},
+      ],
+      ["with Ctrl held", () => document.body, { ctrlKey: true }],
+    ])("ignores keys %s", async (_, target, init) => {
+      await openDynamic({});
+      press("7", target(), init);
+      expect(screen.getByRole("status", { name: "Amount (USD)" })).toHaveTextContent("$0");
+    });
+  });
+
   it("creates the code with the merchant, outlet, trimmed reference and amount in cents", async () => {
     const create = vi.fn<MerchantApi["createDynamicQr"]>(async (_n, _m, _o, _r, amount) =>
       dynamicAnswer(amount, 300_000),

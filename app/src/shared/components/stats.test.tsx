@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { barFractions, KpiTile, MIN_BAR_FRACTION, TrendChart } from "./stats";
+import { barFractions, KpiTile, MIN_BAR_FRACTION, TrendChart, trendLabelShown } from "./stats";
 
 afterEach(cleanup);
 
@@ -43,6 +43,44 @@ describe("TrendChart", () => {
     const heights = columns.map((c) => (c.querySelector("[style]") as HTMLElement).style.height);
     expect(heights[0]).toBe("100%");
     expect(heights[1]).toBe(`${MIN_BAR_FRACTION * 100}%`);
+  });
+});
+
+describe("trend labels", () => {
+  const shown = (count: number) =>
+    Array.from({ length: count }, (_, i) => trendLabelShown(i, count))
+      .map((on, i) => (on ? i + 1 : null))
+      .filter((day) => day !== null);
+
+  it.each([
+    ["a week writes every label", 7, [1, 2, 3, 4, 5, 6, 7]],
+    ["twelve columns still fit", 12, [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]],
+    ["a month writes every other day, ending with today", 20, [2, 4, 6, 8, 10, 12, 14, 16, 18, 20]],
+    ["an odd count keeps the first and the last", 13, [1, 3, 5, 7, 9, 11, 13]],
+  ])("%s", (_name, count, days) => {
+    expect(shown(count)).toEqual(days);
+  });
+
+  it("hides a thinned label from sight only; every column keeps its spoken label", () => {
+    const month = Array.from({ length: 20 }, (_, i) => ({ amount: i, label: String(i + 1) }));
+    render(<TrendChart points={month} />);
+    const columns = screen.getAllByRole("listitem");
+    expect(columns.map((c) => c.getAttribute("aria-label"))).toEqual(
+      month.map((p) => `${p.label} $${p.amount}.00`),
+    );
+    const hidden = columns.map((c) => c.querySelector("[data-hidden]")?.textContent ?? null);
+    expect(hidden.filter((t) => t !== null)).toEqual([
+      "1",
+      "3",
+      "5",
+      "7",
+      "9",
+      "11",
+      "13",
+      "15",
+      "17",
+      "19",
+    ]);
   });
 });
 

@@ -20,6 +20,15 @@ export function barFractions(points: readonly Pick<TrendPoint, "amount">[]): num
   });
 }
 
+/** Beyond this many columns a label is wider than its column: only every other one is written. */
+export const DENSE_TREND_POINTS = 12;
+
+/** Whether column `index` of `count` writes its label: all of them, or every other one ending
+ * with the most recent, so a month of day numbers never runs together. */
+export function trendLabelShown(index: number, count: number): boolean {
+  return count <= DENSE_TREND_POINTS || (count - 1 - index) % 2 === 0;
+}
+
 /** What screen readers say for one column: its label and the amount. */
 export function trendPointLabel(point: TrendPoint): string {
   return `${point.label} ${usd(point.amount)}`;
@@ -113,7 +122,7 @@ export function TrendChart({ points }: { readonly points: readonly TrendPoint[] 
             />
           </div>
           <span className={css.columnLabel} aria-hidden="true">
-            {p.label}
+            <span data-hidden={trendLabelShown(i, points.length) ? undefined : ""}>{p.label}</span>
           </span>
         </li>
       ))}
