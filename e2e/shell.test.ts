@@ -92,3 +92,24 @@ test.describe
       expect(bar!.y - raised!.y).toBeGreaterThanOrEqual(12);
     });
   });
+
+test("a screen of a build replaced since the page opened reloads the app instead of failing", async ({
+  browser,
+}) => {
+  const phone = await signedInPhone(browser);
+  const { page } = phone;
+  try {
+    // The deploy removed the chunk this page knows: every request for it fails until a reload.
+    let loads = 0;
+    page.on("load", () => loads++);
+    await page.route(/\/assets\/receive-screen-[^/]*\.js$/, (route) =>
+      loads === 0 ? route.abort() : route.continue(),
+    );
+    await page.getByRole("navigation").getByRole("button", { name: "Receive" }).tap();
+    // Reloaded with the new build; the app starts locked, as on every start with an mPIN.
+    await expect(page.getByRole("heading", { name: "Welcome back" })).toBeVisible();
+    expect(loads).toBe(1);
+  } finally {
+    await phone.context.close();
+  }
+});
