@@ -1,11 +1,12 @@
 // The root application: a spinner until the stored sign-in is restored, then the routed app in the
 // chosen language, with the root's background duties running for the app's life.
-import { LoaderCircle } from "lucide-react";
+
 import { useEffect, useState } from "react";
 import type { DataRouter } from "react-router";
 import { RouterProvider } from "react-router";
 import { createAppRouter } from "../core/router/app-router";
 import { type AppLifecycle, webLifecycle } from "../platform/lifecycle";
+import { Spinner } from "../shared/components/common";
 import { useAuth } from "../shared/providers/auth";
 import { useContainer } from "../shared/providers/container";
 import { useL10n } from "../shared/providers/locale";
@@ -42,12 +43,7 @@ export function QuenmirApp({ lifecycle, createRouter = createAppRouter }: Quenmi
   if (!auth.ready) {
     return (
       <div className={styles.splash}>
-        <LoaderCircle
-          className={`q-spin ${styles.spinner}`}
-          size={36}
-          role="progressbar"
-          aria-label={l10n.startingUp}
-        />
+        <Spinner className={styles.spinner} size={36} label={l10n.startingUp} />
       </div>
     );
   }

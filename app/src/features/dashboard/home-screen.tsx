@@ -1,6 +1,6 @@
 // The first tab: today's takings at a glance and the way into every other area.
 import type { UseQueryResult } from "@tanstack/react-query";
-import { Bell, ChevronRight, CircleCheck, Clock, Info, LoaderCircle, Volume2 } from "lucide-react";
+import { Bell, ChevronRight, CircleCheck, Clock, Info, Volume2 } from "lucide-react";
 import type { ReactNode } from "react";
 import type { Failure } from "../../core/errors/failure";
 import { Paths, pathTo } from "../../core/router/paths";
@@ -14,6 +14,7 @@ import {
   ListCard,
   PayTile,
   SectionHead,
+  Spinner,
 } from "../../shared/components/common";
 import { OutletSwitcher } from "../../shared/components/outlet-switcher";
 import { FitText, KpiTile, TrendChart } from "../../shared/components/stats";
@@ -171,12 +172,7 @@ function HeroCard() {
         </div>
       ) : (
         <div className={css.heroState}>
-          <LoaderCircle
-            className={`q-spin ${css.whiteSpinner}`}
-            size={26}
-            role="progressbar"
-            aria-label={l10n.todaysSales}
-          />
+          <Spinner className={css.whiteSpinner} size={26} label={l10n.todaysSales} />
         </div>
       )}
     </section>
@@ -408,12 +404,7 @@ function Latest(props: {
   if (feed.data === undefined) {
     return (
       <div className={css.centred}>
-        <LoaderCircle
-          className={`q-spin ${css.spinner}`}
-          size={26}
-          role="progressbar"
-          aria-label={l10n.homeLatestPayments}
-        />
+        <Spinner className={css.spinner} size={26} label={l10n.homeLatestPayments} />
       </div>
     );
   }

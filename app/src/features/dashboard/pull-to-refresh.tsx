@@ -1,6 +1,6 @@
 // A scrolling list that refreshes when pulled down from its top (touch, or a mouse drag), with the
 // same action on a button for keyboard and mouse users.
-import { LoaderCircle, RefreshCw } from "lucide-react";
+import { RefreshCw } from "lucide-react";
 import {
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
@@ -9,6 +9,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { Spinner } from "../../shared/components/common";
 import { useL10n } from "../../shared/providers";
 import css from "./pull-to-refresh.module.css";
 
@@ -153,13 +154,7 @@ export function PullToRefresh({
         aria-hidden={refreshing ? undefined : true}
       >
         {refreshing ? (
-          <LoaderCircle
-            className="q-spin"
-            size={22}
-            strokeWidth={2.6}
-            role="progressbar"
-            aria-label={l10n.pullRefresh}
-          />
+          <Spinner size={22} strokeWidth={2.6} label={l10n.pullRefresh} />
         ) : (
           <RefreshCw
             size={20}

@@ -1,9 +1,8 @@
 // Sales figures of a chosen period for the selected outlet, or for all outlets.
-import { LoaderCircle } from "lucide-react";
 import { useRef, useState } from "react";
 import { usd } from "../../core/utils/format";
 import type { AppLocalizations } from "../../l10n/app-localizations";
-import { ErrorRetry, KvRow, ListCard, ScreenBar } from "../../shared/components/common";
+import { ErrorRetry, KvRow, ListCard, ScreenBar, Spinner } from "../../shared/components/common";
 import { OutletSwitcher } from "../../shared/components/outlet-switcher";
 import { KpiTile, TrendChart } from "../../shared/components/stats";
 import type { SalesSummary } from "../../shared/models/sales";
@@ -68,12 +67,7 @@ export function SalesScreen() {
           </div>
         ) : data === undefined ? (
           <div className={css.loading}>
-            <LoaderCircle
-              className={`q-spin ${css.spinner}`}
-              size={28}
-              role="progressbar"
-              aria-label={l10n.salesTitle}
-            />
+            <Spinner className={css.spinner} size={28} label={l10n.salesTitle} />
           </div>
         ) : (
           <Figures summary={data} />

@@ -430,6 +430,29 @@ export function GlowPanel({
   );
 }
 
+/** A progress indicator standing for a whole block; `label` names it for screen readers. */
+export function Spinner({
+  label,
+  size,
+  strokeWidth,
+  className,
+}: {
+  readonly label: string;
+  readonly size: number;
+  readonly strokeWidth?: number;
+  readonly className?: string;
+}) {
+  return (
+    <LoaderCircle
+      className={className ? `q-spin ${className}` : "q-spin"}
+      size={size}
+      strokeWidth={strokeWidth}
+      role="progressbar"
+      aria-label={label}
+    />
+  );
+}
+
 export const LOGO_URL = `${import.meta.env.BASE_URL}assets/images/logo.png`;
 
 /** The bank's logo, fitted into a square of 1.5 × size. */
