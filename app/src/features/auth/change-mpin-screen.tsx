@@ -6,7 +6,7 @@ import { useNavigation } from "../../core/router/stack";
 import styles from "./auth.module.css";
 import { isWeakMpin } from "./mpin-rules";
 import { usePinEntry, useShown } from "./pin-entry";
-import { PinDots, PinPad } from "./pin-pad";
+import { PinEntryBlock } from "./pin-entry-block";
 import { useAuthServices, useL10n } from "./services";
 
 type _Step = "old" | "newPin" | "confirm";
@@ -117,12 +117,7 @@ export function ChangeMpinScreen() {
         <KeyRound size={40} aria-hidden="true" />
       </div>
       <h1 className={styles.pinTitle}>{title}</h1>
-      <PinDots filled={pin.entry.length} error={pin.error !== null} label={t.dotsLabel} />
-      <p className={styles.pinError} role="alert">
-        {pin.error ?? ""}
-      </p>
-      <div className={styles.flex} />
-      <PinPad onDigit={pin.digit} onBackspace={pin.backspace} backspaceLabel={t.backspace} />
+      <PinEntryBlock pin={pin} dotsLabel={t.dotsLabel} backspaceLabel={t.backspace} />
     </div>
   );
 }

@@ -7,7 +7,7 @@ import { BrandMark, GradientButton } from "../../shared/components/common";
 import styles from "./auth.module.css";
 import { isWeakMpin } from "./mpin-rules";
 import { usePinEntry, useShown } from "./pin-entry";
-import { PinDots, PinPad } from "./pin-pad";
+import { PinEntryBlock } from "./pin-entry-block";
 import { useAuthServices, useL10n } from "./services";
 
 export function MpinSetupScreen() {
@@ -110,14 +110,9 @@ export function MpinSetupScreen() {
       </div>
       <h1 className={styles.pinTitle}>{confirming ? t.confirmMpin : t.createMpin}</h1>
       <p className={styles.pinSubtitle}>{t.mpinSubtitle}</p>
-      <PinDots filled={pin.entry.length} error={pin.error !== null} label={t.dotsLabel} />
-      <p className={styles.pinError} role="alert">
-        {pin.error ?? ""}
-      </p>
-      <div className={styles.flex} />
-      <PinPad
-        onDigit={pin.digit}
-        onBackspace={pin.backspace}
+      <PinEntryBlock
+        pin={pin}
+        dotsLabel={t.dotsLabel}
         backspaceLabel={t.backspace}
         keyboard={!sheetOpen}
       />

@@ -6,7 +6,8 @@ import { BrandMark, GlowPanel } from "../../shared/components/common";
 import styles from "./auth.module.css";
 import { AuthDialog } from "./auth-dialog";
 import { usePinEntry, useShown } from "./pin-entry";
-import { BiometricKey, PinDots, PinPad } from "./pin-pad";
+import { PinEntryBlock } from "./pin-entry-block";
+import { BiometricKey } from "./pin-pad";
 import { useAuthServices, useL10n, useSecurity, useSession } from "./services";
 
 /** Consecutive wrong mPINs that sign the merchant out. */
@@ -107,14 +108,9 @@ export function UnlockScreen() {
       </GlowPanel>
       <div className={styles.unlockBody}>
         <p className={styles.pinSubtitle}>{t.unlockInstruction}</p>
-        <PinDots filled={pin.entry.length} error={pin.error !== null} label={t.dotsLabel} />
-        <p className={styles.pinError} role="alert">
-          {pin.error ?? ""}
-        </p>
-        <div className={styles.flex} />
-        <PinPad
-          onDigit={pin.digit}
-          onBackspace={pin.backspace}
+        <PinEntryBlock
+          pin={pin}
+          dotsLabel={t.dotsLabel}
           backspaceLabel={t.backspace}
           keyboard={!blocked && !forgotOpen}
           leftKey={
