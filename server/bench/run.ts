@@ -1,13 +1,13 @@
 // Polling load test: 1 000 signed-in merchants polled from a second process.
+
 import { execFile } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { systemClock } from "../src/clock";
+import { paymentRow } from "../src/db/rows";
 import { SqliteStore } from "../src/db/sqlite";
-import type { PaymentRow } from "../src/db/types";
-import { newId } from "../src/lib/secrets";
 import { startServer } from "../src/server";
 import { AuthService } from "../src/services/auth";
 
@@ -60,30 +60,18 @@ async function seed(): Promise<string[]> {
       });
       for (let k = 0; k < HISTORY + RECENT; k++) {
         const at = k < HISTORY ? now - (k + 1) * 3_600_000 : now - (k - HISTORY + 1) * 10_000;
-        const p: PaymentRow = {
-          id: newId("PAY-"),
-          merchantId,
-          outletId,
-          amount: 5 + (k % 20),
-          currency: "USD",
-          channel: "ZAQR",
-          kind: "STATIC",
-          reference: null,
-          state: "SUCCESS",
-          customerName: "Ana Soares",
-          createdAt: at,
-          confirmedAt: at + 2000,
-          expiresAt: null,
-          settlementId: null,
-          soundboxAnnouncedAt: null,
-          soundboxDeviceId: null,
-          gatewayEventId: newId("EVT-"),
-          qrPayload: null,
-          refundAmount: 0,
-          idempotencyKey: null,
-          updatedAt: at + 2000,
-        };
-        await store.insertPayment(p);
+        await store.insertPayment(
+          paymentRow({
+            merchantId,
+            outletId,
+            amount: 5 + (k % 20),
+            state: "SUCCESS",
+            customerName: "Ana Soares",
+            createdAt: at,
+            confirmedAt: at + 2000,
+            updatedAt: at + 2000,
+          }),
+        );
       }
     }
   });

@@ -1,4 +1,5 @@
-import type { DataStore, NotificationRow, PaymentRow, TxStateWire } from "./db/types";
+import { paymentRow } from "./db/rows";
+import type { DataStore, NotificationRow, TxStateWire } from "./db/types";
 import { CUSTOMERS } from "./lib/customers";
 import { addDaysYmd, DAY_MS, diliDayStart, diliYmd } from "./lib/dili";
 import { seededRandom } from "./lib/rng";
@@ -241,13 +242,10 @@ export async function seedDemo(store: DataStore, engine: Engine): Promise<void> 
             const confirmedAt =
               state === "EXPIRED" ? null : createdAt + 2000 + Math.floor(rnd() * 4000);
             const announced = paid && announcer ? confirmedAt! + 1500 : null;
-            const p: PaymentRow = {
-              id: newId("PAY-"),
+            const p = paymentRow({
               merchantId: m.id,
               outletId: o.id,
               amount,
-              currency: "USD",
-              channel: "ZAQR",
               kind: dynamic ? "DYNAMIC" : "STATIC",
               reference: dynamic && rnd() < 0.5 ? `INV-${1000 + Math.floor(rnd() * 9000)}` : null,
               state,
@@ -255,20 +253,16 @@ export async function seedDemo(store: DataStore, engine: Engine): Promise<void> 
               createdAt,
               confirmedAt,
               expiresAt: dynamic ? createdAt + 300_000 : null,
-              settlementId: null,
               soundboxAnnouncedAt: announced,
               soundboxDeviceId: announced ? announcer!.id : null,
-              gatewayEventId: newId("EVT-"),
-              qrPayload: null,
               refundAmount:
                 state === "REFUNDED"
                   ? amount
                   : state === "PARTIALLY_REFUNDED"
                     ? cents(amount / 2)
                     : 0,
-              idempotencyKey: null,
               updatedAt: Math.max(createdAt, announced ?? confirmedAt ?? createdAt + 300_000),
-            };
+            });
             await store.insertPayment(p);
             if (paid && createdAt > now - 3 * DAY_MS) {
               for (const d of devices) {

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { paymentRow } from "./rows";
 import { SqliteStore } from "./sqlite";
 import type { PaymentRow } from "./types";
 
@@ -10,29 +11,14 @@ let dir: string;
 let store: SqliteStore;
 
 function pay(id: string, updatedAt: number, merchantId = "M1", outletId = "O1"): PaymentRow {
-  return {
+  return paymentRow({
     id,
     merchantId,
     outletId,
     amount: 5,
-    currency: "USD",
-    channel: "ZAQR",
-    kind: "STATIC",
-    reference: null,
-    state: "PENDING",
-    customerName: null,
     createdAt: updatedAt,
-    confirmedAt: null,
-    expiresAt: null,
-    settlementId: null,
-    soundboxAnnouncedAt: null,
-    soundboxDeviceId: null,
     gatewayEventId: null,
-    qrPayload: null,
-    refundAmount: 0,
-    idempotencyKey: null,
-    updatedAt,
-  };
+  });
 }
 
 /** The same question asked of the database itself. */

@@ -2,6 +2,7 @@ import { type Context, Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { z } from "zod";
 import type { Settings } from "../config";
+import { paymentRow } from "../db/rows";
 import type { DataStore, PaymentRow } from "../db/types";
 import { DAY_MS } from "../lib/dili";
 import { buildZaqrPayload } from "../lib/emv";
@@ -249,24 +250,15 @@ export function buildApi(deps: AppDeps): Hono<Env> {
       const now = engine.clock.now();
       const reference = body.reference?.trim() || null;
       const paymentId = newId("PAY-");
-      const p: PaymentRow = {
+      const p = paymentRow({
         id: paymentId,
         merchantId: caller.merchantId,
         outletId: outlet.id,
         amount: value,
-        currency: "USD",
-        channel: "ZAQR",
         kind: "DYNAMIC",
         reference,
-        state: "PENDING",
-        customerName: null,
         createdAt: now,
-        confirmedAt: null,
         expiresAt: now + (body.expirySeconds ?? 300) * 1000,
-        settlementId: null,
-        soundboxAnnouncedAt: null,
-        soundboxDeviceId: null,
-        gatewayEventId: newId("EVT-"),
         qrPayload: buildZaqrPayload({
           vpa: outlet.zaqrVpa,
           merchantName: m.name,
@@ -276,10 +268,8 @@ export function buildApi(deps: AppDeps): Hono<Env> {
           reference: paymentId,
           billNumber: reference ?? undefined,
         }),
-        refundAmount: 0,
         idempotencyKey: key,
-        updatedAt: now,
-      };
+      });
       await store.insertPayment(p);
       return { p, fresh: true };
     });

@@ -1,4 +1,5 @@
 import type { Clock } from "../clock";
+import { paymentRow } from "../db/rows";
 import type { DataStore, PaymentRow } from "../db/types";
 import { CUSTOMERS } from "../lib/customers";
 import { addDaysYmd, diliMidnightOf, diliYmd } from "../lib/dili";
@@ -198,29 +199,13 @@ export class Engine {
     at: number,
     customerName: string = this.randomCustomer(),
   ): Promise<PaymentRow> {
-    const p: PaymentRow = {
-      id: newId("PAY-"),
+    const p = paymentRow({
       merchantId,
       outletId,
       amount: cents(amount),
-      currency: "USD",
-      channel: "ZAQR",
-      kind: "STATIC",
-      reference: null,
-      state: "PENDING",
       customerName,
       createdAt: at,
-      confirmedAt: null,
-      expiresAt: null,
-      settlementId: null,
-      soundboxAnnouncedAt: null,
-      soundboxDeviceId: null,
-      gatewayEventId: newId("EVT-"),
-      qrPayload: null,
-      refundAmount: 0,
-      idempotencyKey: null,
-      updatedAt: at,
-    };
+    });
     await this.store.transaction(async () => {
       await this.store.insertPayment(p);
       await this.store.insertJob("payment.success", at + this.simDelayMs, { paymentId: p.id });
