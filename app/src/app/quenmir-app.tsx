@@ -12,6 +12,7 @@ import { useContainer } from "../shared/providers/container";
 import { useL10n } from "../shared/providers/locale";
 import styles from "./quenmir-app.module.css";
 import { RootDuties } from "./root-duties";
+import { routeTable } from "./route-table";
 
 export interface QuenmirAppProps {
   /** The app's lifecycle; the page's visibility by default. */
@@ -25,7 +26,9 @@ function nextFrame(run: () => void): void {
   else setTimeout(run, 0);
 }
 
-export function QuenmirApp({ lifecycle, createRouter = createAppRouter }: QuenmirAppProps) {
+const createRoutedApp = () => createAppRouter({ table: routeTable });
+
+export function QuenmirApp({ lifecycle, createRouter = createRoutedApp }: QuenmirAppProps) {
   const c = useContainer();
   const auth = useAuth();
   const l10n = useL10n();

@@ -1,21 +1,7 @@
-// The route table. A screen is added here once it exists (never a placeholder): import it and
-// append one entry. Paths come from `Paths`; the redirect of the gate applies to all of them.
-//
-//   pages: full-screen routes (sign-in screens, and pages shown over the tab shell)
-//     { path: Paths.login, screen: LoginScreen },
-//     { path: Paths.otp, screen: OtpScreen, acceptsExtra: isOtpArgs, fallback: Paths.login },
-//     { path: Paths.txDetail, screen: TransactionDetailScreen },   // reads useRouteParams().id
-//   tabs: the shell's branches, one screen per tab path
-//     { path: Paths.home, screen: HomeScreen },
-//   shell: the frame around the tabs (AppShell), given `ShellProps`
-import { type ComponentType, lazy, type ReactNode } from "react";
-import { ChangeMpinScreen } from "../../features/auth/change-mpin-screen";
-import { isOtpArgs, LoginScreen } from "../../features/auth/login-screen";
-import { MpinSetupScreen } from "../../features/auth/mpin-setup-screen";
-import { OtpRoute } from "../../features/auth/otp-screen";
-import { UnlockScreen } from "../../features/auth/unlock-screen";
-import { AppShell } from "../../features/dashboard/app-shell";
-import { Paths, type TabPath } from "./paths";
+// The shape of the route table. The table itself, which names the screens, is composed in
+// `app/route-table.ts`: the router's mechanism knows no feature.
+import type { ComponentType, ReactNode } from "react";
+import type { TabPath } from "./paths";
 
 export interface PageRoute {
   /** An exact path or a pattern with ":name" parameters. */
@@ -43,6 +29,8 @@ export interface ShellNavigation {
    * screen (tapping the tab already selected).
    */
   goBranch(index: number, options?: { initialLocation?: boolean }): void;
+  /** Whether the branch has a screen in this build; the others are shown but cannot be opened. */
+  hasBranch(index: number): boolean;
 }
 
 export interface ShellProps {
@@ -56,30 +44,3 @@ export interface RouteTable {
   readonly tabs: readonly TabRoute[];
   readonly shell: ComponentType<ShellProps> | null;
 }
-
-// Tab screens load on first visit, so the sign-in screens start without them.
-const HomeScreen = lazy(() =>
-  import("../../features/dashboard/home-screen").then((m) => ({ default: m.HomeScreen })),
-);
-const ReceiveScreen = lazy(() =>
-  import("../../features/receive/receive-screen").then((m) => ({ default: m.ReceiveScreen })),
-);
-const SalesScreen = lazy(() =>
-  import("../../features/sales/sales-screen").then((m) => ({ default: m.SalesScreen })),
-);
-
-export const routeTable: RouteTable = {
-  pages: [
-    { path: Paths.login, screen: LoginScreen },
-    { path: Paths.mpinSetup, screen: MpinSetupScreen },
-    { path: Paths.unlock, screen: UnlockScreen },
-    { path: Paths.otp, screen: OtpRoute, acceptsExtra: isOtpArgs, fallback: Paths.login },
-    { path: Paths.changeMpin, screen: ChangeMpinScreen },
-  ],
-  tabs: [
-    { path: Paths.home, screen: HomeScreen },
-    { path: Paths.receive, screen: ReceiveScreen },
-    { path: Paths.sales, screen: SalesScreen },
-  ],
-  shell: AppShell,
-};

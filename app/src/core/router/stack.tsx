@@ -165,6 +165,8 @@ export interface Navigation {
   /** Closes the top page. */
   pop(): void;
   canPop(): boolean;
+  /** Whether this build has a screen at the path (a page or a tab); entries to others are disabled. */
+  canOpen(path: string): boolean;
 }
 
 export interface PageInfo {
@@ -354,8 +356,9 @@ export function StackHost({ table, onError = defaultOnError }: StackHostProps) {
         if (top && !isTabPath(top.pathname)) go(Paths.home);
       },
       canPop: () => stackRef.current.length > 1,
+      canOpen: (path) => matchPage(table, path) !== null || table.tabs.some((t) => t.path === path),
     };
-  }, []);
+  }, [table]);
 
   if (loop) return <ScreenUnavailable />;
 
@@ -425,8 +428,12 @@ function ShellLayer(props: {
         const path = TAB_PATHS[index];
         if (path !== undefined) nav.go(path);
       },
+      hasBranch(index) {
+        const path = TAB_PATHS[index];
+        return path !== undefined && table.tabs.some((t) => t.path === path);
+      },
     }),
-    [currentIndex, nav],
+    [currentIndex, nav, table],
   );
   // Each visited tab stays mounted; only the current one is shown.
   const tabs = TAB_PATHS.filter((p) => visited.has(p)).map((path) => {

@@ -52,7 +52,9 @@ async function showShell(
   const view = render(
     <ContainerScope container={h.container}>
       <div inert={options.covered === true}>
-        <AppShell navigation={{ currentIndex: options.current ?? 0, goBranch }}>
+        <AppShell
+          navigation={{ currentIndex: options.current ?? 0, goBranch, hasBranch: () => true }}
+        >
           <input aria-label="search" />
         </AppShell>
       </div>

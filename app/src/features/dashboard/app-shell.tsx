@@ -16,7 +16,7 @@ import {
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { TAB_PATHS } from "../../core/router/paths";
-import { routeTable, type ShellProps } from "../../core/router/routes";
+import type { ShellProps } from "../../core/router/routes";
 import { fmtTime, usd } from "../../core/utils/format";
 import type { AppLocalizations } from "../../l10n/app-localizations";
 import { GradientButton } from "../../shared/components/common";
@@ -138,6 +138,7 @@ export function AppShell({ navigation, children }: ShellProps) {
       <div className={css.content}>{children}</div>
       <TabBar
         current={navigation.currentIndex}
+        hasBranch={(index) => navigation.hasBranch(index)}
         onTap={(index) =>
           navigation.goBranch(index, { initialLocation: index === navigation.currentIndex })
         }
@@ -204,13 +205,11 @@ function tabLabels(l10n: AppLocalizations): readonly string[] {
   ];
 }
 
-/** Whether a tab has a screen in this build; the others are shown but cannot be opened. */
-export function tabAvailable(index: number): boolean {
-  const path = TAB_PATHS[index];
-  return path !== undefined && routeTable.tabs.some((t) => t.path === path);
-}
-
-function TabBar(props: { current: number; onTap: (index: number) => void }) {
+function TabBar(props: {
+  current: number;
+  hasBranch: (index: number) => boolean;
+  onTap: (index: number) => void;
+}) {
   const l10n = useL10n();
   const labels = tabLabels(l10n);
   return (
@@ -218,7 +217,8 @@ function TabBar(props: { current: number; onTap: (index: number) => void }) {
       {TAB_PATHS.map((path, index) => {
         const Icon = TAB_ICONS[index] ?? House;
         const selected = index === props.current;
-        const available = tabAvailable(index);
+        // Tabs without a screen in this build are shown but cannot be opened.
+        const available = props.hasBranch(index);
         const centre = index === 2;
         return (
           <button

@@ -4,8 +4,7 @@ import { Bell, ChevronRight, CircleCheck, Clock, Info, Volume2 } from "lucide-re
 import type { ReactNode } from "react";
 import type { Failure } from "../../core/errors/failure";
 import { Paths, pathTo } from "../../core/router/paths";
-import { routeTable } from "../../core/router/routes";
-import { matchPage, useNavigation } from "../../core/router/stack";
+import { useNavigation } from "../../core/router/stack";
 import { fmtDayMon, parseYmd, usd, usdDigits } from "../../core/utils/format";
 import {
   agoLabel,
@@ -54,15 +53,10 @@ export const LATEST_COUNT = 5;
 
 const HEADER_GRADIENT = "linear-gradient(165deg, #0B2447 0%, #123A63 60%, #1B4F9C 100%)";
 
-/** Whether this build has a screen at the path (a page, or a tab of the shell). */
-export function hasScreen(path: string): boolean {
-  return matchPage(routeTable, path) !== null || routeTable.tabs.some((t) => t.path === path);
-}
-
 /** A push to `path`, or nothing when this build has no screen there. */
 function useOpener(): (path: string) => (() => void) | undefined {
   const nav = useNavigation();
-  return (path) => (hasScreen(path) ? () => nav.push(path) : undefined);
+  return (path) => (nav.canOpen(path) ? () => nav.push(path) : undefined);
 }
 
 export function HomeScreen() {
@@ -364,7 +358,7 @@ function PendingAndLatest() {
   const txNotifier = useTxNotifier();
   const list = feed.isError ? undefined : feed.data;
   const pending = list ? pendingCount(list) : 0;
-  const viewAll = hasScreen(Paths.transactions) ? () => nav.go(Paths.transactions) : undefined;
+  const viewAll = nav.canOpen(Paths.transactions) ? () => nav.go(Paths.transactions) : undefined;
   return (
     <>
       {pending > 0 && (

@@ -34,7 +34,7 @@
  *   //          export const useQux = () => useSource(quxProvider, undefined);
  *
  * Navigation is in core/router: `useNavigation()` (push, go, pop), `useRouteParams()`,
- * `useRouteExtra()`, `useIsTopPage()`; screens are registered in core/router/routes.ts.
+ * `useRouteExtra()`, `useIsTopPage()`; screens are registered in app/route-table.ts.
  *
  * Overriding one: pass `overrideValue(fooProvider, value)` or `overrideWith(fooProvider, (c) => ...)`
  * to the container. `storeProvider` must be overridden (start-up does it); reading it otherwise
