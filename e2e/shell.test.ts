@@ -96,15 +96,19 @@ test.describe
 test("a screen of a build replaced since the page opened reloads the app instead of failing", async ({
   browser,
 }) => {
-  const phone = await signedInPhone(browser);
+  // The deploy removed the chunk this page knows: every request for it fails until a reload. The
+  // app fetches screens ahead once idle; that quiet failure must not reload it under the merchant.
+  let loads = 0;
+  const phone = await signedInPhone(browser, undefined, {
+    beforeStart: (context) =>
+      context.route(/\/assets\/receive-screen-[^/]*\.js$/, (route) =>
+        loads === 0 ? route.abort() : route.continue(),
+      ),
+  });
   const { page } = phone;
   try {
-    // The deploy removed the chunk this page knows: every request for it fails until a reload.
-    let loads = 0;
     page.on("load", () => loads++);
-    await page.route(/\/assets\/receive-screen-[^/]*\.js$/, (route) =>
-      loads === 0 ? route.abort() : route.continue(),
-    );
+    await expect(page.getByRole("heading", { name: "Latest Payments" })).toBeVisible();
     await page.getByRole("navigation").getByRole("button", { name: "Receive" }).tap();
     // Reloaded with the new build; the app starts locked, as on every start with an mPIN.
     await expect(page.getByRole("heading", { name: "Welcome back" })).toBeVisible();

@@ -1,12 +1,20 @@
 // Entry point: the error capture first, then the start-up body inside it.
+import { prefetchScreens } from "./app/route-table";
 import { startApp } from "./app/start-up";
 import { ErrorReporter } from "./core/diagnostics/error-reporter";
+import { loadSnacks } from "./core/theme/snack";
 import { openPreferences, openSecureStore } from "./platform";
-import { reloadOnStaleBuild } from "./platform/stale-build";
+import { whenIdle } from "./platform/idle";
+import { prefetchQuietly, reloadOnStaleBuild } from "./platform/stale-build";
 
 void ErrorReporter.run(async () => {
   reloadOnStaleBuild();
   const mount = document.getElementById("root");
   if (!mount) throw new Error("no #root element to start the app in");
   await startApp(mount, { openPreferences, openSecureStore });
+  // The first screen is drawn: fetch the rest of the app while the merchant reads it.
+  whenIdle(() => {
+    prefetchScreens();
+    prefetchQuietly(loadSnacks);
+  });
 });

@@ -2,9 +2,7 @@
 // chosen language, with the root's background duties running for the app's life.
 
 import { useEffect, useState } from "react";
-import type { DataRouter } from "react-router";
-import { RouterProvider } from "react-router";
-import { createAppRouter } from "../core/router/app-router";
+import { createAppRouter, RouterProvider, type StackRouter } from "../core/router/app-router";
 import { type AppLifecycle, webLifecycle } from "../platform/lifecycle";
 import { Spinner } from "../shared/components/common";
 import { useAuth } from "../shared/providers/auth";
@@ -18,7 +16,7 @@ export interface QuenmirAppProps {
   /** The app's lifecycle; the page's visibility by default. */
   lifecycle?: AppLifecycle;
   /** Makes the router (tests give one in memory); called once, after the restore. */
-  createRouter?: () => DataRouter;
+  createRouter?: () => StackRouter;
 }
 
 function nextFrame(run: () => void): void {
@@ -53,7 +51,7 @@ export function QuenmirApp({ lifecycle, createRouter = createRoutedApp }: Quenmi
   return <RoutedApp createRouter={createRouter} onTouch={duties.touched} />;
 }
 
-function RoutedApp(props: { createRouter: () => DataRouter; onTouch: () => void }) {
+function RoutedApp(props: { createRouter: () => StackRouter; onTouch: () => void }) {
   // Made once, when the restore has finished, and kept for the app's life.
   const [router] = useState(props.createRouter);
   return (

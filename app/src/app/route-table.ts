@@ -8,25 +8,57 @@
 //   tabs: the shell's branches, one screen per tab path
 //     { path: Paths.home, screen: HomeScreen },
 //   shell: the frame around the tabs (AppShell), given `ShellProps`
-import { lazy } from "react";
+import { type ComponentType, lazy } from "react";
 import type { RouteTable } from "../core/router";
 import { Paths } from "../core/router";
-import { ChangeMpinScreen } from "../features/auth/change-mpin-screen";
 import { isOtpArgs, LoginScreen } from "../features/auth/login-screen";
-import { MpinSetupScreen } from "../features/auth/mpin-setup-screen";
-import { OtpRoute } from "../features/auth/otp-screen";
 import { UnlockScreen } from "../features/auth/unlock-screen";
-import { AppShell } from "../features/dashboard/app-shell";
+import { prefetchQuietly } from "../platform/stale-build";
 
-// Tab screens load on first visit, so the sign-in screens start without them.
-const HomeScreen = lazy(() =>
-  import("../features/dashboard/home-screen").then((m) => ({ default: m.HomeScreen })),
+// Only the two screens a start can show come with the first script; every other screen family,
+// the shell among them, loads when first shown and is fetched ahead once the first screen is idle.
+const loaders: (() => Promise<unknown>)[] = [];
+
+function lazyScreen<M, P = object>(
+  load: () => Promise<M>,
+  pick: (m: M) => ComponentType<P>,
+): ComponentType<P> {
+  loaders.push(load);
+  return lazy(() => load().then((m) => ({ default: pick(m) })));
+}
+
+/** Fetches every screen's code ahead of its first use; a failure waits for the real visit. */
+export function prefetchScreens(): void {
+  for (const load of loaders) prefetchQuietly(load);
+}
+
+const OtpRoute = lazyScreen(
+  () => import("../features/auth/otp-screen"),
+  (m) => m.OtpRoute,
 );
-const ReceiveScreen = lazy(() =>
-  import("../features/receive/receive-screen").then((m) => ({ default: m.ReceiveScreen })),
+const MpinSetupScreen = lazyScreen(
+  () => import("../features/auth/mpin-setup-screen"),
+  (m) => m.MpinSetupScreen,
 );
-const SalesScreen = lazy(() =>
-  import("../features/sales/sales-screen").then((m) => ({ default: m.SalesScreen })),
+const ChangeMpinScreen = lazyScreen(
+  () => import("../features/auth/change-mpin-screen"),
+  (m) => m.ChangeMpinScreen,
+);
+const AppShell = lazyScreen(
+  () => import("../features/dashboard/app-shell"),
+  (m) => m.AppShell,
+);
+const HomeScreen = lazyScreen(
+  () => import("../features/dashboard/home-screen"),
+  (m) => m.HomeScreen,
+);
+const ReceiveScreen = lazyScreen(
+  () => import("../features/receive/receive-screen"),
+  (m) => m.ReceiveScreen,
+);
+const SalesScreen = lazyScreen(
+  () => import("../features/sales/sales-screen"),
+  (m) => m.SalesScreen,
 );
 
 export const routeTable: RouteTable = {

@@ -2,7 +2,8 @@
 // app's life. It has no start location of its own: it opens where the browser is, and the first
 // redirect of the gate moves it.
 import type { ErrorInfo } from "react";
-import { createBrowserRouter, createMemoryRouter, type DataRouter } from "react-router";
+import { type HistoryAdapter, memoryHistory, webHistory } from "../../platform/history";
+import { type AppRouter, createRouter, RouterScope } from "./history";
 import type { RouteTable } from "./routes";
 import { StackHost } from "./stack";
 
@@ -11,13 +12,29 @@ export interface AppRouterOptions {
   table: RouteTable;
   /** A router in memory (tests), starting at these locations. */
   memory?: { initialEntries: string[] };
+  /** The history to follow; the browser's by default. */
+  history?: HistoryAdapter;
   onError?: (error: unknown, info: ErrorInfo) => void;
 }
 
-export function createAppRouter(options: AppRouterOptions): DataRouter {
-  const table = options.table;
-  const routes = [{ path: "*", element: <StackHost table={table} onError={options.onError} /> }];
-  return options.memory
-    ? createMemoryRouter(routes, { initialEntries: options.memory.initialEntries })
-    : createBrowserRouter(routes);
+export interface StackRouter extends AppRouter {
+  readonly table: RouteTable;
+  readonly onError?: (error: unknown, info: ErrorInfo) => void;
+}
+
+export function createAppRouter(options: AppRouterOptions): StackRouter {
+  const history =
+    options.history ??
+    (options.memory ? memoryHistory(options.memory.initialEntries) : webHistory());
+  const router = createRouter(history);
+  return Object.assign(router, { table: options.table, onError: options.onError });
+}
+
+/** Draws the page stack of `router`. */
+export function RouterProvider(props: { router: StackRouter }) {
+  return (
+    <RouterScope router={props.router}>
+      <StackHost table={props.router.table} onError={props.router.onError} />
+    </RouterScope>
+  );
 }

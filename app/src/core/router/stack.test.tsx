@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { RouterProvider } from "react-router";
 import { afterEach, describe, expect, it } from "vitest";
 import { authProvider } from "../../shared/providers/auth";
 import { type Container, ContainerScope } from "../../shared/providers/container";
@@ -11,7 +10,7 @@ import {
   testContainer,
   verifyAnswer,
 } from "../../shared/providers/testing";
-import { createAppRouter } from "./app-router";
+import { createAppRouter, RouterProvider } from "./app-router";
 import { Paths } from "./paths";
 import type { RouteTable, ShellProps } from "./routes";
 import { useNavigation, useRouteExtra, useRouteParams } from "./stack";

@@ -1,5 +1,4 @@
-// The page stack on top of react-router: react-router matches paths and owns the browser history;
-// this layer keeps every page of the current stack mounted (the login screen under the OTP screen,
+// The page stack over the router's history: this layer keeps every page of the current stack mounted (the login screen under the OTP screen,
 // the tab shell under full-screen pages) and shows only the top one. Back pops. The tab shell is
 // one layer whose branch screens all stay alive once visited.
 import {
@@ -14,16 +13,10 @@ import {
   useMemo,
   useRef,
 } from "react";
-import {
-  matchPath,
-  type NavigateFunction,
-  useLocation,
-  useNavigate,
-  useNavigationType,
-} from "react-router";
 import { useL10n } from "../../shared/providers/locale";
 import { ErrorReporter, REACT_CONTEXT } from "../diagnostics/error-reporter";
 import { type Gate, useGate } from "./gate";
+import { type AppRouter, matchPath, type NavKind, useRouter, useRouterState } from "./history";
 import { Paths, TAB_PATHS, type TabPath } from "./paths";
 import { RedirectLoopError, redirectFor, resolveLocation } from "./redirect";
 import type { PageRoute, RouteTable, ShellNavigation } from "./routes";
@@ -82,20 +75,14 @@ export interface PageMatch {
 
 export function matchPage(table: RouteTable, pathname: string): PageMatch | null {
   for (const route of table.pages) {
-    const m = matchPath({ path: route.path, end: true, caseSensitive: true }, pathname);
-    if (m) {
-      const params: Record<string, string> = {};
-      for (const [k, v] of Object.entries(m.params)) if (v !== undefined) params[k] = v;
-      return { route, params };
-    }
+    const m = matchPath(route.path, pathname);
+    if (m) return { route, params: m.params };
   }
   return null;
 }
 
 function isKnownPath(pathname: string): boolean {
-  return knownPatterns.some((p) =>
-    matchPath({ path: p, end: true, caseSensitive: true }, pathname),
-  );
+  return knownPatterns.some((p) => matchPath(p, pathname) !== null);
 }
 
 /**
@@ -131,7 +118,7 @@ export interface StackEntry {
   readonly extra: unknown;
 }
 
-export type NavKind = "PUSH" | "REPLACE" | "POP";
+export type { NavKind } from "./history";
 
 /** The stack after a navigation. */
 export function nextStack(
@@ -288,9 +275,9 @@ const defaultOnError = (error: unknown, info: ErrorInfo) => {
 };
 
 export function StackHost({ table, onError = defaultOnError }: StackHostProps) {
-  const location = useLocation();
-  const navType = useNavigationType() as NavKind;
-  const navigate = useNavigate();
+  const router = useRouter();
+  const { location, action: navType } = useRouterState();
+  const navigate = router.navigate;
   const gate = useGate();
 
   const stackRef = useRef<StackEntry[]>([]);
@@ -323,18 +310,18 @@ export function StackHost({ table, onError = defaultOnError }: StackHostProps) {
 
   // Before paint, so a page the gate no longer allows is not seen for a frame.
   useLayoutEffect(() => {
-    if (redirecting) void navigate(target, { replace: true, state: { qreset: true } });
+    if (redirecting) navigate(target, { replace: true, state: { qreset: true } });
   }, [redirecting, target, navigate]);
 
   useEffect(() => {
     if (loop) onError(loop, { componentStack: "" } as ErrorInfo);
   }, [loop, onError]);
 
-  const navRef = useRef<NavigateFunction>(navigate);
+  const navRef = useRef<AppRouter["navigate"]>(navigate);
   navRef.current = navigate;
   const navigation = useMemo<Navigation>(() => {
     const go = (path: string, extraValue?: unknown) => {
-      void navRef.current(path, {
+      navRef.current(path, {
         replace: true,
         state: { qreset: true, qx: keepExtra(extraValue) },
       });
@@ -343,12 +330,12 @@ export function StackHost({ table, onError = defaultOnError }: StackHostProps) {
       go,
       push(path, extraValue) {
         if (isTabPath(path)) go(path, extraValue);
-        else void navRef.current(path, { state: { qx: keepExtra(extraValue) } });
+        else navRef.current(path, { state: { qx: keepExtra(extraValue) } });
       },
       pop() {
         const stack = stackRef.current;
         if (stack.length > 1) {
-          void navRef.current(-1);
+          navRef.current(-1);
           return;
         }
         // A page opened directly (a reload) has nothing below it: back leads to the app's start.
@@ -465,7 +452,9 @@ function ShellLayer(props: {
   if (!Shell) return <ScreenUnavailable />;
   return (
     <PageBoundary onError={onError}>
-      <Shell navigation={shellNav}>{tabs}</Shell>
+      <Suspense fallback={null}>
+        <Shell navigation={shellNav}>{tabs}</Shell>
+      </Suspense>
     </PageBoundary>
   );
 }

@@ -1,36 +1,77 @@
 // Snack messages: short dark-navy notes floating above the content at the bottom of the screen.
-// Actions report their outcome through `snack`; the root mounts one `SnackHost`.
-import { Toaster, toast } from "sonner";
+// Actions report their outcome through `snack`; the root mounts one `SnackHost`. The toast library
+// loads with the first message (or when the page is idle); messages keep their order meanwhile.
+import { lazy, Suspense, useSyncExternalStore } from "react";
 import { useL10n } from "../../shared/providers";
 
 export interface SnackOptions {
   /** Milliseconds on screen; 4 seconds by default. */
   readonly duration?: number;
+  /** The note's colours, for a message that is not the usual dark one (a success in green). */
+  readonly tone?: "success";
 }
 
 const DEFAULT_DURATION = 4000;
 
+type Sonner = typeof import("sonner");
+let sonner: Promise<Sonner> | null = null;
+let loaded: Sonner | null = null;
+
+const hostWatchers = new Set<() => void>();
+
+/** Loads the toast library (once), and lets the host draw; `snack` waits for it. */
+export function loadSnacks(): Promise<Sonner> {
+  if (!sonner) {
+    sonner = import("sonner").then((m) => {
+      loaded = m;
+      return m;
+    });
+    for (const w of [...hostWatchers]) w();
+  }
+  return sonner;
+}
+
+const watchHost = (w: () => void) => {
+  hostWatchers.add(w);
+  return () => hostWatchers.delete(w);
+};
+
+const SUCCESS_STYLE = {
+  background: "var(--q-success)",
+  borderColor: "var(--q-success)",
+  color: "#fff",
+};
+
 /** Shows a snack message. */
 export function snack(message: string, options: SnackOptions = {}): void {
-  toast(message, { duration: options.duration ?? DEFAULT_DURATION });
+  const show = (m: Sonner) =>
+    m.toast(message, {
+      duration: options.duration ?? DEFAULT_DURATION,
+      style: options.tone === "success" ? SUCCESS_STYLE : undefined,
+    });
+  if (loaded) show(loaded);
+  else void loadSnacks().then(show);
 }
 
 /** Removes every snack message on screen (for example when the screen behind them goes away). */
 export function clearSnacks(): void {
-  toast.dismiss();
+  if (loaded) loaded.toast.dismiss();
+  else if (sonner) void sonner.then((m) => m.toast.dismiss());
 }
+
+const SnackToaster = lazy(() =>
+  loadSnacks()
+    .then(() => import("./snack-toaster"))
+    .then((m) => ({ default: m.SnackToaster })),
+);
 
 export function SnackHost() {
   const l10n = useL10n();
+  const wanted = useSyncExternalStore(watchHost, () => sonner !== null);
+  if (!wanted) return null;
   return (
-    <Toaster
-      position="bottom-center"
-      visibleToasts={3}
-      gap={8}
-      offset={{ bottom: "calc(16px + var(--q-safe-bottom))" }}
-      mobileOffset={{ bottom: "calc(16px + var(--q-safe-bottom))", left: 16, right: 16 }}
-      containerAriaLabel={l10n.snackRegionLabel}
-      toastOptions={{ className: "q-snack", duration: DEFAULT_DURATION }}
-    />
+    <Suspense fallback={null}>
+      <SnackToaster regionLabel={l10n.snackRegionLabel} duration={DEFAULT_DURATION} />
+    </Suspense>
   );
 }

@@ -1,8 +1,8 @@
 // Replaces the mPIN on this device: prove the current one, choose a new one, repeat it.
 import { ArrowLeft, KeyRound } from "lucide-react";
 import { useRef, useState } from "react";
-import { toast } from "sonner";
 import { useNavigation } from "../../core/router/stack";
+import { snack } from "../../core/theme/snack";
 import styles from "./auth.module.css";
 import { isWeakMpin } from "./mpin-rules";
 import { usePinEntry, useShown } from "./pin-entry";
@@ -64,9 +64,7 @@ export function ChangeMpinScreen() {
       // the device copy is what counts
     }
     if (!shown.current) return;
-    toast(successText, {
-      style: { background: "var(--q-success)", borderColor: "var(--q-success)", color: "#fff" },
-    });
+    snack(successText, { tone: "success" });
     navigation.pop();
   };
 

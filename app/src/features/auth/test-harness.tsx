@@ -2,10 +2,9 @@
 // check, for the component tests of these screens.
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { useEffect } from "react";
-import { RouterProvider } from "react-router";
 import { vi } from "vitest";
 import type { MerchantApi } from "../../core/network/merchant-api";
-import { createAppRouter } from "../../core/router/app-router";
+import { createAppRouter, RouterProvider } from "../../core/router/app-router";
 import type { PageRoute, RouteTable } from "../../core/router/routes";
 import { useNavigation } from "../../core/router/stack";
 import { LocalStore } from "../../core/storage/local-store";

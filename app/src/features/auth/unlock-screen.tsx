@@ -1,14 +1,16 @@
 // Shown whenever a signed-in merchant's app is locked. It never navigates: unlocking or signing out
 // changes the gate, and the router moves on.
-import { useEffect, useRef, useState } from "react";
+import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import { haptics } from "../../platform/haptics";
 import { BrandMark, GlowPanel } from "../../shared/components/common";
 import styles from "./auth.module.css";
-import { AuthDialog } from "./auth-dialog";
 import { usePinEntry, useShown } from "./pin-entry";
 import { PinEntryBlock } from "./pin-entry-block";
 import { BiometricKey } from "./pin-pad";
 import { useAuthServices, useL10n, useSecurity, useSession } from "./services";
+
+// The dialogs are rare: their code loads when one first opens, not with the screen.
+const AuthDialog = lazy(() => import("./auth-dialog").then((m) => ({ default: m.AuthDialog })));
 
 /** Consecutive wrong mPINs that sign the merchant out. */
 export const UNLOCK_ATTEMPTS = 3;
@@ -128,28 +130,34 @@ export function UnlockScreen() {
         </button>
       </div>
 
-      <AuthDialog
-        open={blocked}
-        text={t.tooManyAttempts}
-        confirmLabel={t.ok}
-        outsideCloses={false}
-        onClose={() => {
-          setBlocked(false);
-          // Busy with six dots until the router replaces this screen with the login.
-          signOut();
-        }}
-      />
-      <AuthDialog
-        open={forgotOpen}
-        text={t.forgotMpin}
-        confirmLabel={t.ok}
-        declineLabel={t.notNow}
-        outsideCloses
-        onClose={(yes) => {
-          setForgotOpen(false);
-          if (yes) void services.logout();
-        }}
-      />
+      <Suspense fallback={null}>
+        {blocked || forgotOpen ? (
+          <>
+            <AuthDialog
+              open={blocked}
+              text={t.tooManyAttempts}
+              confirmLabel={t.ok}
+              outsideCloses={false}
+              onClose={() => {
+                setBlocked(false);
+                // Busy with six dots until the router replaces this screen with the login.
+                signOut();
+              }}
+            />
+            <AuthDialog
+              open={forgotOpen}
+              text={t.forgotMpin}
+              confirmLabel={t.ok}
+              declineLabel={t.notNow}
+              outsideCloses
+              onClose={(yes) => {
+                setForgotOpen(false);
+                if (yes) void services.logout();
+              }}
+            />
+          </>
+        ) : null}
+      </Suspense>
     </div>
   );
 }

@@ -2,9 +2,8 @@
 // and the app's real router showing one tab.
 import { render } from "@testing-library/react";
 import type { ComponentType, ReactNode } from "react";
-import { RouterProvider } from "react-router";
 import type { MerchantApi } from "../../core/network/merchant-api";
-import { createAppRouter } from "../../core/router/app-router";
+import { createAppRouter, RouterProvider } from "../../core/router/app-router";
 import type { TabPath } from "../../core/router/paths";
 import type { RouteTable } from "../../core/router/routes";
 import type { JsonObject } from "../../shared/models/json-read";
