@@ -1,16 +1,17 @@
-// The JavaScript a phone loads before the login screen can be used: every script the page fetched
-// until the number field takes input, gzip-compressed, against its budget. Also checks that the
+// The JavaScript a phone loads before the login screen can be used: every script the page asked
+// for until the number field takes input, in bytes on the wire (the server sends the build's
+// Brotli copies), against its budget. Also checks that the
 // QR, PDF and sharing code is not among it (it loads only when used). Needs the built app.
 //
 //   node --import tsx e2e/bench/bundle.bench.ts
-import { gzipSync } from "node:zlib";
 import { chromium } from "playwright-core";
 import { median, runBench } from "../support/bench";
 import { CHROMIUM_ARGS, findChromium } from "../support/chromium";
 import { startDemoServer } from "../support/demo-server";
 import { PHONE } from "../support/phone";
 
-const BUDGET_KB = 250;
+const BUDGET_KB = 100;
+const GOAL_KB = 70;
 const RUNS = 5;
 // Chunks that must wait until a code is shared, printed or drawn.
 const LATE_CHUNKS = /\/(qr-png|qr-poster|share|share-file-io|pdf[\w-]*)-[\w-]+\.js$/;
@@ -24,10 +25,9 @@ async function main(): Promise<number> {
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext({ ...PHONE, baseURL: server.url });
       const page = await context.newPage();
-      const bodies = new Map<string, Promise<Buffer>>();
-      page.on("response", (res) => {
-        if (res.request().resourceType() === "script" && res.ok())
-          bodies.set(res.url(), res.body());
+      const requests: import("playwright-core").Request[] = [];
+      page.on("request", (req) => {
+        if (req.resourceType() === "script") requests.push(req);
       });
       await page.goto("/");
       const field = page.getByLabel("Númeru telemóvel");
@@ -35,22 +35,28 @@ async function main(): Promise<number> {
       // Usable: it takes what is typed.
       await field.fill("7");
       await field.fill("");
-      const urls = [...bodies.keys()];
-      const gz = await Promise.all(
-        urls.map(async (u) => gzipSync(await bodies.get(u)!, { level: 9 }).length),
+      // What was asked for until then; code fetched ahead once the page is idle comes later.
+      const before = [...requests];
+      const wire = await Promise.all(
+        before.map(async (r) => {
+          await r.response();
+          const s = await r.sizes();
+          return s.responseBodySize + s.responseHeadersSize;
+        }),
       );
-      sizes.push(gz.reduce((a, b) => a + b, 0) / 1024);
-      scripts = urls.map((u) => new URL(u).pathname);
+      sizes.push(wire.reduce((a, b) => a + b, 0) / 1024);
+      scripts = before.map((r) => new URL(r.url()).pathname);
       await context.close();
     }
     const kb = median(sizes);
     const late = scripts.filter((s) => LATE_CHUNKS.test(s));
     const ok = kb <= BUDGET_KB && late.length === 0;
     console.log(
-      `JS loaded before the login screen is usable: median ${kb.toFixed(1)} KB gzip over ${RUNS} ` +
-        `loads, ${scripts.length} scripts (budget ${BUDGET_KB} KB: ${kb <= BUDGET_KB ? "ok" : "OVER"})`,
+      `JS sent before the login screen is usable: median ${kb.toFixed(1)} KB compressed over ${RUNS} ` +
+        `loads, ${scripts.length} scripts (budget ${BUDGET_KB} KB: ${kb <= BUDGET_KB ? "ok" : "OVER"}; goal ${GOAL_KB} KB)`,
     );
     if (late.length > 0) console.log(`  loaded too early: ${late.join(", ")}`);
+    if (process.env.BENCH_VERBOSE) console.log(scripts.join("\n"));
     return ok ? 0 : 1;
   } finally {
     await browser.close();

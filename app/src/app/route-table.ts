@@ -13,18 +13,21 @@ import type { RouteTable } from "../core/router";
 import { Paths } from "../core/router";
 import { isOtpArgs, LoginScreen } from "../features/auth/login-screen";
 import { UnlockScreen } from "../features/auth/unlock-screen";
+import { loadFeatureTexts } from "../l10n/app-localizations";
 import { prefetchQuietly } from "../platform/stale-build";
 
 // Only the two screens a start can show come with the first script; every other screen family,
 // the shell among them, loads when first shown and is fetched ahead once the first screen is idle.
 const loaders: (() => Promise<unknown>)[] = [];
 
+// Each such screen comes with the texts of every screen family but the sign-in ones.
 function lazyScreen<M, P = object>(
   load: () => Promise<M>,
   pick: (m: M) => ComponentType<P>,
 ): ComponentType<P> {
-  loaders.push(load);
-  return lazy(() => load().then((m) => ({ default: pick(m) })));
+  const withTexts = () => Promise.all([load(), loadFeatureTexts()]).then(([m]) => m);
+  loaders.push(withTexts);
+  return lazy(() => withTexts().then((m) => ({ default: pick(m) })));
 }
 
 /** Fetches every screen's code ahead of its first use; a failure waits for the real visit. */

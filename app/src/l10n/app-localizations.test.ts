@@ -1,7 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { l10nAreas, l10nFor, lookupAppLocalizations } from "./app-localizations";
+import { coreAreas, l10nFor, lookupAppLocalizations } from "./app-localizations";
+import type { AreaTexts, TextShape } from "./define-texts";
+import { featureAreas } from "./feature-texts";
 import { intlLocale, isLang, LANGS, langOr } from "./lang";
 
+const l10nAreas: Readonly<Record<string, AreaTexts<TextShape>>> = { ...coreAreas, ...featureAreas };
 const areas = Object.entries(l10nAreas);
 
 describe("catalogues", () => {
@@ -67,7 +70,12 @@ describe("catalogues", () => {
   });
 
   it("catalogues cannot be changed by a screen", () => {
-    expect(Object.isFrozen(l10nFor("en"))).toBe(true);
+    const en = l10nFor("en") as unknown as Record<string, unknown>;
+    expect(() => {
+      en.retry = "changed";
+    }).toThrow(TypeError);
+    expect(() => delete en.retry).toThrow(TypeError);
+    expect(l10nFor("en").retry).toBe("Retry");
   });
 });
 

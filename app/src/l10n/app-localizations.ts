@@ -2,26 +2,20 @@
 // screen writes `l10n.retry` whatever area the text belongs to.
 import { authTexts } from "./auth";
 import { commonTexts } from "./common";
-import { dashboardTexts } from "./dashboard";
 import type { AreaTexts, TextShape, TextsOf } from "./define-texts";
+import type { FeatureAreas } from "./feature-texts";
 import type { Lang } from "./lang";
-import { receiveTexts } from "./receive";
 import { rootTexts } from "./root";
-import { salesTexts } from "./sales";
-import { shellTexts } from "./shell";
 
-// Every area module is registered here once; `AppLocalizations` follows from this list.
-const AREAS = {
+// The texts of the screens a start can show come with the first script; every other area is
+// registered in feature-texts.ts, which loads with the first of the other screens.
+const CORE_AREAS = {
   common: commonTexts,
   root: rootTexts,
   auth: authTexts,
-  shell: shellTexts,
-  dashboard: dashboardTexts,
-  receive: receiveTexts,
-  sales: salesTexts,
 } as const;
 
-type Areas = typeof AREAS;
+type Areas = typeof CORE_AREAS & FeatureAreas;
 type AreaName = keyof Areas;
 type EntriesOf<N extends AreaName> = Areas[N]["en"];
 
@@ -59,19 +53,64 @@ type DuplicateKeys = {
 const _noDuplicateKeys: [DuplicateKeys] extends [never] ? true : DuplicateKeys = true;
 void _noDuplicateKeys;
 
-function merge(lang: Lang): AppLocalizations {
+function merge(lang: Lang, areas: Readonly<Record<string, AreaTexts<TextShape>>>) {
   const merged: Record<string, TextShape[string]> = {};
-  for (const area of Object.values(AREAS) as AreaTexts<TextShape>[]) {
-    Object.assign(merged, area[lang]);
-  }
-  return Object.freeze(merged) as unknown as AppLocalizations;
+  for (const area of Object.values(areas)) Object.assign(merged, area[lang]);
+  return merged;
+}
+
+// Property names that tooling reads from any object.
+const NOT_TEXTS = new Set(["then", "toJSON", "$$typeof", "constructor", "asymmetricMatch"]);
+const DEV = import.meta.env?.DEV === true;
+
+// The texts of each language, written only by `registerFeatureTexts`.
+const texts: Record<Lang, Record<string, TextShape[string]>> = {
+  tet: merge("tet", CORE_AREAS),
+  pt: merge("pt", CORE_AREAS),
+  en: merge("en", CORE_AREAS),
+};
+
+// What screens get: a read-only view of those texts. While developing (and in tests), a text read
+// before its area arrived names itself.
+function catalogue(lang: Lang): AppLocalizations {
+  const view = new Proxy(texts[lang], {
+    get(target, key, receiver) {
+      if (DEV && typeof key === "string" && !(key in target) && !NOT_TEXTS.has(key)) {
+        console.error(`[l10n] text "${key}" read before its area was loaded`);
+      }
+      return Reflect.get(target, key, receiver);
+    },
+    set: () => false,
+    defineProperty: () => false,
+    deleteProperty: () => false,
+  });
+  return view as unknown as AppLocalizations;
 }
 
 const catalogues: Record<Lang, AppLocalizations> = {
-  tet: merge("tet"),
-  pt: merge("pt"),
-  en: merge("en"),
+  tet: catalogue("tet"),
+  pt: catalogue("pt"),
+  en: catalogue("en"),
 };
+
+let featureAreas: Readonly<Record<string, AreaTexts<TextShape>>> | null = null;
+
+/** Adds the feature areas to the catalogues (once; a repeat does nothing). */
+export function registerFeatureTexts(areas: FeatureAreas): void {
+  if (featureAreas) return;
+  featureAreas = areas as unknown as Record<string, AreaTexts<TextShape>>;
+  for (const lang of ["tet", "pt", "en"] as const) {
+    Object.assign(texts[lang], merge(lang, featureAreas));
+  }
+}
+
+let loading: Promise<void> | null = null;
+
+/** Loads the texts of every screen but the sign-in ones; screens wait for it before drawing. */
+export function loadFeatureTexts(): Promise<void> {
+  loading ??= import("./feature-texts").then((m) => registerFeatureTexts(m.featureAreas));
+  return loading;
+}
 
 /** The catalogue of a language (the same frozen object on every call). */
 export function l10nFor(lang: Lang): AppLocalizations {
@@ -91,5 +130,6 @@ export function lookupAppLocalizations(locale: string): AppLocalizations {
   );
 }
 
-/** The area modules, for checks that walk every entry. */
-export const l10nAreas: Readonly<Record<AreaName, AreaTexts<TextShape>>> = AREAS;
+/** The core area modules; feature-texts.ts has the others (checks that walk every entry join them). */
+export const coreAreas: Readonly<Record<keyof typeof CORE_AREAS, AreaTexts<TextShape>>> =
+  CORE_AREAS;

@@ -44,6 +44,34 @@ async function fileAt(root: string, urlPath: string): Promise<string | null> {
   return null;
 }
 
+/**
+ * The encodings the request accepts, of those the build stores ("br", "gzip"), best first. A
+ * q-value of 0 refuses one; "*" stands for any not named.
+ */
+export function acceptedEncodings(header: string | undefined): ("br" | "gzip")[] {
+  if (!header) return [];
+  const q = new Map<string, number>();
+  for (const part of header.split(",")) {
+    const [name = "", ...params] = part.trim().toLowerCase().split(";");
+    if (!name) continue;
+    const qp = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
+    const value = qp === undefined ? 1 : Number(qp.slice(2));
+    q.set(name, Number.isFinite(value) ? value : 0);
+  }
+  const star = q.get("*");
+  return (["br", "gzip"] as const).filter((e) => (q.get(e) ?? star ?? 0) > 0);
+}
+
+async function isFile(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+const SUFFIX = { br: ".br", gzip: ".gz" } as const;
+
 /** Serves the built app; paths that are not files fall back to its page for client routes. */
 export function staticApp(rootDir: string) {
   const root = resolve(rootDir);
@@ -57,14 +85,27 @@ export function staticApp(rootDir: string) {
         404,
       );
     }
-    const body = await readFile(file);
     const type = TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
     // Only the build's own files (directly in assets/) carry a content hash in their name; copied
     // files below it (images, icons) keep theirs and may change with the next build.
     const immutable = dirname(file) === join(root, "assets");
-    return c.body(body, 200, {
+    const headers: Record<string, string> = {
       "Content-Type": type,
       "Cache-Control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
-    });
+    };
+    // The build writes compressed copies beside its text files; send the best one accepted.
+    let sent = file;
+    const hasVariants = await isFile(file + SUFFIX.gzip);
+    if (hasVariants) {
+      headers.Vary = "Accept-Encoding";
+      for (const encoding of acceptedEncodings(c.req.header("Accept-Encoding"))) {
+        if (await isFile(file + SUFFIX[encoding])) {
+          sent = file + SUFFIX[encoding];
+          headers["Content-Encoding"] = encoding;
+          break;
+        }
+      }
+    }
+    return c.body(await readFile(sent), 200, headers);
   };
 }
