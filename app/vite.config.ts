@@ -1,9 +1,32 @@
 import react from "@vitejs/plugin-react";
+import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import { precompress, preloadFont } from "./build/plugins";
 
 export default defineConfig({
-  plugins: [react(), preloadFont("inter-latin-wght-normal"), precompress()],
+  plugins: [
+    react(),
+    preloadFont("inter-latin-wght-normal"),
+    // The built app is kept on the phone, so a second visit loads no script from the network and
+    // the app opens without a connection. A new build installs in the background and takes over
+    // at the next start (no skipWaiting, no clientsClaim): never in the middle of a merchant's work.
+    VitePWA({
+      strategies: "generateSW",
+      injectRegister: false,
+      manifest: false,
+      workbox: {
+        globPatterns: ["**/*.{js,css,html,svg,woff2,webmanifest}", "assets/images/icon-*.png"],
+        navigateFallback: "/index.html",
+        navigateFallbackDenylist: [/^\/v1\//],
+        cleanupOutdatedCaches: true,
+        skipWaiting: false,
+        clientsClaim: false,
+        // The report and poster chunk is large; it must open offline too.
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+    }),
+    precompress(),
+  ],
   build: { target: "es2022", sourcemap: false },
   server: { proxy: { "/v1": "http://127.0.0.1:8080" } },
   test: {

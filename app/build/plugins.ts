@@ -19,7 +19,13 @@ export function preloadFont(fileStart: string): Plugin {
         return [
           {
             tag: "link",
-            attrs: { rel: "preload", as: "font", type: "font/woff2", crossorigin: "", href: `/${font}` },
+            attrs: {
+              rel: "preload",
+              as: "font",
+              type: "font/woff2",
+              crossorigin: "",
+              href: `/${font}`,
+            },
             injectTo: "head-prepend",
           },
         ];

@@ -5,6 +5,7 @@ import { ErrorReporter } from "./core/diagnostics/error-reporter";
 import { loadSnacks } from "./core/theme/snack";
 import { openPreferences, openSecureStore } from "./platform";
 import { whenIdle } from "./platform/idle";
+import { registerServiceWorker } from "./platform/service-worker";
 import { prefetchQuietly, reloadOnStaleBuild } from "./platform/stale-build";
 
 void ErrorReporter.run(async () => {
@@ -14,6 +15,7 @@ void ErrorReporter.run(async () => {
   await startApp(mount, { openPreferences, openSecureStore });
   // The first screen is drawn: fetch the rest of the app while the merchant reads it.
   whenIdle(() => {
+    if (import.meta.env.PROD) void registerServiceWorker();
     prefetchScreens();
     prefetchQuietly(loadSnacks);
   });

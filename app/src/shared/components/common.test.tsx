@@ -45,7 +45,7 @@ describe("badgeFor", () => {
     ["success", 3600, "Success", { bg: "#E6F8F2", fg: "#00794F" }],
     ["failed", 0, "Failed", { bg: "#FDECEA", fg: "#B32C22" }],
     ["reversed", 0, "Failed", { bg: "#FDECEA", fg: "#B32C22" }],
-    ["expired", 0, "Expired", { bg: "#E7EBF1", fg: "#6B7A8F" }],
+    ["expired", 0, "Expired", { bg: "#E7EBF1", fg: "#5E6B7D" }],
     ["refunded", 0, "Refund", { bg: "#F0ECFE", fg: "#5234C4" }],
     ["partiallyRefunded", 0, "Refund", { bg: "#F0ECFE", fg: "#5234C4" }],
   ])("%s created %is ago: %s", (state, age, label, colours) => {
@@ -267,7 +267,7 @@ describe("BrandMark", () => {
     lang = l;
     render(<BrandMark size={40} />);
     const img = screen.getByRole("img", { name: "Quenmir" });
-    expect(img).toHaveAttribute("src", "/assets/images/logo.png");
+    expect(img).toHaveAttribute("src", "/assets/images/logo.svg");
     expect(img).toHaveAttribute("width", "60");
   });
 });

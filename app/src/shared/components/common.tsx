@@ -37,7 +37,7 @@ const LOOK: Readonly<Record<TxState, Omit<BadgeLook, "label"> & { key: keyof App
     success: { bg: "#E6F8F2", fg: "#00794F", key: "badgeSuccess" },
     failed: { bg: "#FDECEA", fg: "#B32C22", key: "badgeFailed" },
     reversed: { bg: "#FDECEA", fg: "#B32C22", key: "badgeFailed" },
-    expired: { bg: "#E7EBF1", fg: "#6B7A8F", key: "badgeExpired" },
+    expired: { bg: "#E7EBF1", fg: "#5E6B7D", key: "badgeExpired" },
     refunded: { bg: "#F0ECFE", fg: "#5234C4", key: "badgeRefund" },
     partiallyRefunded: { bg: "#F0ECFE", fg: "#5234C4", key: "badgeRefund" },
   };
@@ -453,7 +453,7 @@ export function Spinner({
   );
 }
 
-export const LOGO_URL = `${import.meta.env.BASE_URL}assets/images/logo.png`;
+export const LOGO_URL = `${import.meta.env.BASE_URL}assets/images/logo.svg`;
 
 /** The bank's logo, fitted into a square of 1.5 × size. */
 export function BrandMark({ size = 40 }: { readonly size?: number }) {

@@ -1,0 +1,48 @@
+// The app kept on the phone: after one visit it opens with the network off, locked as on every
+// start, and then shows the stored figures and payments under the offline banner.
+
+import { expect, MPIN, tapPin, test, useOwnServer } from "./support/fixtures";
+import { customerPays, signedInPhone } from "./support/signed-in";
+
+useOwnServer();
+
+test("after one visit the app opens without a network and shows the stored home data", async ({
+  browser,
+}) => {
+  const phone = await signedInPhone(browser);
+  const { page, context } = phone;
+  try {
+    await customerPays(phone, 31.17);
+    const row = page.getByText("$31.17").first();
+    await expect(row).toBeVisible();
+    // The service worker has the whole build once it is active.
+    await expect
+      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state))
+      .toBe("activated");
+
+    // A second visit takes every script from the phone.
+    const scripts: { url: string; kept: boolean }[] = [];
+    const onResponse = (r: import("@playwright/test").Response) => {
+      if (r.request().resourceType() === "script")
+        scripts.push({ url: r.url(), kept: r.fromServiceWorker() });
+    };
+    page.on("response", onResponse);
+    await page.reload();
+    await expect(page.getByRole("heading", { name: "Welcome back" })).toBeVisible();
+    page.off("response", onResponse);
+    expect(scripts.length).toBeGreaterThan(0);
+    expect(scripts.filter((s) => !s.kept)).toEqual([]);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole("heading", { name: "Welcome back" })).toBeVisible();
+    await tapPin(page, MPIN);
+    await expect(page.getByText("$31.17").first()).toBeVisible();
+    await expect(
+      page.getByRole("status").filter({ hasText: /^Offline — data as of / }),
+    ).toBeVisible();
+  } finally {
+    await context.setOffline(false);
+    await context.close();
+  }
+});
