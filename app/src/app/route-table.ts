@@ -28,6 +28,19 @@ const ReceiveScreen = lazy(() =>
 const SalesScreen = lazy(() =>
   import("../features/sales/sales-screen").then((m) => ({ default: m.SalesScreen })),
 );
+const SettlementsScreen = lazy(() =>
+  import("../features/settlements/settlements-screen").then((m) => ({
+    default: m.SettlementsScreen,
+  })),
+);
+const SettlementDetailScreen = lazy(() =>
+  import("../features/settlements/settlement-detail-screen").then((m) => ({
+    default: m.SettlementDetailScreen,
+  })),
+);
+const BankScreen = lazy(() =>
+  import("../features/bank/bank-screen").then((m) => ({ default: m.BankScreen })),
+);
 
 export const routeTable: RouteTable = {
   pages: [
@@ -36,6 +49,9 @@ export const routeTable: RouteTable = {
     { path: Paths.unlock, screen: UnlockScreen },
     { path: Paths.otp, screen: OtpRoute, acceptsExtra: isOtpArgs, fallback: Paths.login },
     { path: Paths.changeMpin, screen: ChangeMpinScreen },
+    { path: Paths.settlements, screen: SettlementsScreen },
+    { path: Paths.settlementDetail, screen: SettlementDetailScreen },
+    { path: Paths.bank, screen: BankScreen },
   ],
   tabs: [
     { path: Paths.home, screen: HomeScreen },

@@ -1,6 +1,7 @@
 // The catalogue in effect for a language: every area module merged into one flat object, so a
 // screen writes `l10n.retry` whatever area the text belongs to.
 import { authTexts } from "./auth";
+import { bankTexts } from "./bank";
 import { commonTexts } from "./common";
 import { dashboardTexts } from "./dashboard";
 import type { AreaTexts, TextShape, TextsOf } from "./define-texts";
@@ -8,6 +9,7 @@ import type { Lang } from "./lang";
 import { receiveTexts } from "./receive";
 import { rootTexts } from "./root";
 import { salesTexts } from "./sales";
+import { settlementsTexts } from "./settlements";
 import { shellTexts } from "./shell";
 
 // Every area module is registered here once; `AppLocalizations` follows from this list.
@@ -19,6 +21,8 @@ const AREAS = {
   dashboard: dashboardTexts,
   receive: receiveTexts,
   sales: salesTexts,
+  settlements: settlementsTexts,
+  bank: bankTexts,
 } as const;
 
 type Areas = typeof AREAS;

@@ -85,11 +85,20 @@ export function matchPage(table: RouteTable, pathname: string): PageMatch | null
     const m = matchPath({ path: route.path, end: true, caseSensitive: true }, pathname);
     if (m) {
       const params: Record<string, string> = {};
-      for (const [k, v] of Object.entries(m.params)) if (v !== undefined) params[k] = v;
+      for (const [k, v] of Object.entries(m.params)) if (v !== undefined) params[k] = decoded(v);
       return { route, params };
     }
   }
   return null;
+}
+
+// `pathTo` encodes parameter values and the location keeps them so; a screen gets them back as given.
+function decoded(value: string): string {
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value;
+  }
 }
 
 function isKnownPath(pathname: string): boolean {
