@@ -28,6 +28,14 @@ const ReceiveScreen = lazy(() =>
 const SalesScreen = lazy(() =>
   import("../features/sales/sales-screen").then((m) => ({ default: m.SalesScreen })),
 );
+const SoundboxScreen = lazy(() =>
+  import("../features/soundbox/soundbox-screen").then((m) => ({ default: m.SoundboxScreen })),
+);
+const NotificationsScreen = lazy(() =>
+  import("../features/notifications/notifications-screen").then((m) => ({
+    default: m.NotificationsScreen,
+  })),
+);
 
 export const routeTable: RouteTable = {
   pages: [
@@ -36,6 +44,8 @@ export const routeTable: RouteTable = {
     { path: Paths.unlock, screen: UnlockScreen },
     { path: Paths.otp, screen: OtpRoute, acceptsExtra: isOtpArgs, fallback: Paths.login },
     { path: Paths.changeMpin, screen: ChangeMpinScreen },
+    { path: Paths.soundbox, screen: SoundboxScreen },
+    { path: Paths.notifications, screen: NotificationsScreen },
   ],
   tabs: [
     { path: Paths.home, screen: HomeScreen },
