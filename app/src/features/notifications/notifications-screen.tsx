@@ -48,7 +48,7 @@ const ICONS: Readonly<Record<NotifIcon, ReactNode>> = {
 const TONES: Readonly<Record<NotifTone, { fg: string; bg: string }>> = {
   green: { fg: "#00794F", bg: "#E6F8F2" },
   red: { fg: "#C8322A", bg: "#FDECEA" },
-  blue: { fg: "#1B4F9C", bg: "#EDF4FF" },
+  blue: { fg: "#1B4F9C", bg: "#E3EDFC" },
   orange: { fg: "#D35F0E", bg: "#FDEEE3" },
   violet: { fg: "#6C4CE0", bg: "#F0ECFE" },
   amber: { fg: "#B36B00", bg: "#FEF3E2" },
