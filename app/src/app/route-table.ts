@@ -41,6 +41,14 @@ const SettlementDetailScreen = lazy(() =>
 const BankScreen = lazy(() =>
   import("../features/bank/bank-screen").then((m) => ({ default: m.BankScreen })),
 );
+const SoundboxScreen = lazy(() =>
+  import("../features/soundbox/soundbox-screen").then((m) => ({ default: m.SoundboxScreen })),
+);
+const NotificationsScreen = lazy(() =>
+  import("../features/notifications/notifications-screen").then((m) => ({
+    default: m.NotificationsScreen,
+  })),
+);
 
 export const routeTable: RouteTable = {
   pages: [
@@ -52,6 +60,8 @@ export const routeTable: RouteTable = {
     { path: Paths.settlements, screen: SettlementsScreen },
     { path: Paths.settlementDetail, screen: SettlementDetailScreen },
     { path: Paths.bank, screen: BankScreen },
+    { path: Paths.soundbox, screen: SoundboxScreen },
+    { path: Paths.notifications, screen: NotificationsScreen },
   ],
   tabs: [
     { path: Paths.home, screen: HomeScreen },

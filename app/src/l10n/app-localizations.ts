@@ -6,11 +6,13 @@ import { commonTexts } from "./common";
 import { dashboardTexts } from "./dashboard";
 import type { AreaTexts, TextShape, TextsOf } from "./define-texts";
 import type { Lang } from "./lang";
+import { notificationsTexts } from "./notifications";
 import { receiveTexts } from "./receive";
 import { rootTexts } from "./root";
 import { salesTexts } from "./sales";
 import { settlementsTexts } from "./settlements";
 import { shellTexts } from "./shell";
+import { soundboxTexts } from "./soundbox";
 
 // Every area module is registered here once; `AppLocalizations` follows from this list.
 const AREAS = {
@@ -23,6 +25,8 @@ const AREAS = {
   sales: salesTexts,
   settlements: settlementsTexts,
   bank: bankTexts,
+  soundbox: soundboxTexts,
+  notifications: notificationsTexts,
 } as const;
 
 type Areas = typeof AREAS;
