@@ -28,6 +28,12 @@ const ReceiveScreen = lazy(() =>
 const SalesScreen = lazy(() =>
   import("../features/sales/sales-screen").then((m) => ({ default: m.SalesScreen })),
 );
+const ProfileScreen = lazy(() =>
+  import("../features/profile/profile-screen").then((m) => ({ default: m.ProfileScreen })),
+);
+const OutletsScreen = lazy(() =>
+  import("../features/outlets/outlets-screen").then((m) => ({ default: m.OutletsScreen })),
+);
 
 export const routeTable: RouteTable = {
   pages: [
@@ -36,11 +42,13 @@ export const routeTable: RouteTable = {
     { path: Paths.unlock, screen: UnlockScreen },
     { path: Paths.otp, screen: OtpRoute, acceptsExtra: isOtpArgs, fallback: Paths.login },
     { path: Paths.changeMpin, screen: ChangeMpinScreen },
+    { path: Paths.outlets, screen: OutletsScreen },
   ],
   tabs: [
     { path: Paths.home, screen: HomeScreen },
     { path: Paths.receive, screen: ReceiveScreen },
     { path: Paths.sales, screen: SalesScreen },
+    { path: Paths.more, screen: ProfileScreen },
   ],
   shell: AppShell,
 };

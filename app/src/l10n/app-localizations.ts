@@ -5,6 +5,8 @@ import { commonTexts } from "./common";
 import { dashboardTexts } from "./dashboard";
 import type { AreaTexts, TextShape, TextsOf } from "./define-texts";
 import type { Lang } from "./lang";
+import { outletsTexts } from "./outlets";
+import { profileTexts } from "./profile";
 import { receiveTexts } from "./receive";
 import { rootTexts } from "./root";
 import { salesTexts } from "./sales";
@@ -19,6 +21,8 @@ const AREAS = {
   dashboard: dashboardTexts,
   receive: receiveTexts,
   sales: salesTexts,
+  profile: profileTexts,
+  outlets: outletsTexts,
 } as const;
 
 type Areas = typeof AREAS;
