@@ -1,7 +1,8 @@
 // The More tab: the outlets list and its way to an outlet's code, the language, the security
 // settings (fingerprint, change of mPIN, lock now), sign-out and the version line.
 import { readFileSync } from "node:fs";
-import type { BrowserContext, CDPSession, Page } from "@playwright/test";
+import type { BrowserContext, Page } from "@playwright/test";
+import { fingerprintPhone } from "./support/fingerprint";
 import {
   baseUrl,
   expect,
@@ -172,21 +173,8 @@ test.describe
   });
 
 test("with a fingerprint on the phone the switch turns on after the check", async ({ browser }) => {
-  // Web authentication needs a host name: an IP address is no valid relying party.
-  const context = await newPhone(browser, baseUrl().replace("//127.0.0.1:", "//localhost:"));
+  const { context, page, cdp, authenticatorId } = await fingerprintPhone(browser);
   try {
-    const page = await context.newPage();
-    const cdp: CDPSession = await context.newCDPSession(page);
-    await cdp.send("WebAuthn.enable");
-    const { authenticatorId } = await cdp.send("WebAuthn.addVirtualAuthenticator", {
-      options: {
-        protocol: "ctap2",
-        transport: "internal",
-        hasUserVerification: true,
-        isUserVerified: true,
-        automaticPresenceSimulation: true,
-      },
-    });
     await page.goto("/");
     await reachMpinSetupInEnglish(page);
     await tapPin(page, MPIN);

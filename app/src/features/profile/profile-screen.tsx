@@ -31,8 +31,6 @@ import { prettyMobile } from "./profile-logic";
 import css from "./profile-screen.module.css";
 import { LanguageSheet, SecuritySheet } from "./profile-sheets";
 
-const HEADER_GRADIENT = "linear-gradient(165deg, #0B2447 0%, #123A63 60%, #1B4F9C 100%)";
-
 export type Tone = "blue" | "green" | "violet" | "amber" | "red";
 
 type Sheet = "language" | "security" | null;
@@ -65,12 +63,7 @@ function Header({ session }: { session: Session }) {
   const { merchant, outlets } = session;
   const category = merchant.category?.trim() ? merchant.category : null;
   return (
-    <GlowPanel
-      gradient={HEADER_GRADIENT}
-      glowSize={250}
-      glowOffset={[-100, -80]}
-      className={css.header}
-    >
+    <GlowPanel glowSize={250} glowOffset={[-100, -80]} className={css.header}>
       <div className={css.headerRow}>
         <div className={css.avatar} aria-hidden="true">
           {initialsOf(merchant.name)}
@@ -137,50 +130,44 @@ function NavigationCard({ session }: { session: Session }) {
   const open = useOpener();
   const count = session.outlets.length;
   const bank = session.merchant.bankAccount?.trim() ? session.merchant.bankAccount : undefined;
+  const rows: readonly (Omit<ItemProps, "onTap"> & { path: string })[] = [
+    { tone: "green", icon: <Landmark />, title: t.profileSettlements, path: Paths.settlements },
+    {
+      tone: "blue",
+      icon: <Store />,
+      title: t.profileOutlets,
+      sub: t.profileOutletsSub(count),
+      path: Paths.outlets,
+    },
+    {
+      tone: "green",
+      icon: <TrendingUp />,
+      title: t.profileReports,
+      sub: t.profileReportsSub,
+      path: Paths.reports,
+    },
+    {
+      tone: "amber",
+      icon: <Bell />,
+      title: t.profileNotifications,
+      sub: t.profileNotificationsSub,
+      trailing: unread >= 1 ? <span className={css.pill}>{unread}</span> : undefined,
+      path: Paths.notifications,
+    },
+    {
+      tone: "violet",
+      icon: <FileText />,
+      title: t.profileLoan,
+      sub: t.profileLoanSub,
+      path: Paths.loans,
+    },
+    { tone: "blue", icon: <CreditCard />, title: t.profileBank, sub: bank, path: Paths.bank },
+  ];
   return (
     <ListCard className={css.card}>
-      <Item
-        tone="green"
-        icon={<Landmark />}
-        title={t.profileSettlements}
-        onTap={open(Paths.settlements)}
-      />
-      <Item
-        tone="blue"
-        icon={<Store />}
-        title={t.profileOutlets}
-        sub={t.profileOutletsSub(count)}
-        onTap={open(Paths.outlets)}
-      />
-      <Item
-        tone="green"
-        icon={<TrendingUp />}
-        title={t.profileReports}
-        sub={t.profileReportsSub}
-        onTap={open(Paths.reports)}
-      />
-      <Item
-        tone="amber"
-        icon={<Bell />}
-        title={t.profileNotifications}
-        sub={t.profileNotificationsSub}
-        trailing={unread >= 1 ? <span className={css.pill}>{unread}</span> : undefined}
-        onTap={open(Paths.notifications)}
-      />
-      <Item
-        tone="violet"
-        icon={<FileText />}
-        title={t.profileLoan}
-        sub={t.profileLoanSub}
-        onTap={open(Paths.loans)}
-      />
-      <Item
-        tone="blue"
-        icon={<CreditCard />}
-        title={t.profileBank}
-        sub={bank}
-        onTap={open(Paths.bank)}
-      />
+      {rows.map(({ path, ...row }) => (
+        <Item key={path} {...row} onTap={open(path)} />
+      ))}
     </ListCard>
   );
 }
