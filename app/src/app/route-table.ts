@@ -49,6 +49,12 @@ const NotificationsScreen = lazy(() =>
     default: m.NotificationsScreen,
   })),
 );
+const ProfileScreen = lazy(() =>
+  import("../features/profile/profile-screen").then((m) => ({ default: m.ProfileScreen })),
+);
+const OutletsScreen = lazy(() =>
+  import("../features/outlets/outlets-screen").then((m) => ({ default: m.OutletsScreen })),
+);
 
 export const routeTable: RouteTable = {
   pages: [
@@ -62,11 +68,13 @@ export const routeTable: RouteTable = {
     { path: Paths.bank, screen: BankScreen },
     { path: Paths.soundbox, screen: SoundboxScreen },
     { path: Paths.notifications, screen: NotificationsScreen },
+    { path: Paths.outlets, screen: OutletsScreen },
   ],
   tabs: [
     { path: Paths.home, screen: HomeScreen },
     { path: Paths.receive, screen: ReceiveScreen },
     { path: Paths.sales, screen: SalesScreen },
+    { path: Paths.more, screen: ProfileScreen },
   ],
   shell: AppShell,
 };

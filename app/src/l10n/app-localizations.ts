@@ -7,6 +7,8 @@ import { dashboardTexts } from "./dashboard";
 import type { AreaTexts, TextShape, TextsOf } from "./define-texts";
 import type { Lang } from "./lang";
 import { notificationsTexts } from "./notifications";
+import { outletsTexts } from "./outlets";
+import { profileTexts } from "./profile";
 import { receiveTexts } from "./receive";
 import { rootTexts } from "./root";
 import { salesTexts } from "./sales";
@@ -27,6 +29,8 @@ const AREAS = {
   bank: bankTexts,
   soundbox: soundboxTexts,
   notifications: notificationsTexts,
+  profile: profileTexts,
+  outlets: outletsTexts,
 } as const;
 
 type Areas = typeof AREAS;
