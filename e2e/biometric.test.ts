@@ -1,8 +1,8 @@
 // A phone with a fingerprint enrolled: set-up offers biometric unlock, and the unlock screen then
 // asks for the fingerprint by itself. The phone's sensor is Chromium's virtual authenticator.
 import type { BrowserContext, CDPSession, Page } from "@playwright/test";
+import { fingerprintPhone } from "./support/fingerprint";
 import {
-  baseUrl,
   expect,
   MPIN,
   reachMpinSetupInEnglish,
@@ -10,7 +10,6 @@ import {
   test,
   useOwnServer,
 } from "./support/fixtures";
-import { newPhone } from "./support/phone";
 
 useOwnServer();
 
@@ -32,20 +31,7 @@ test.describe
       cdp.send("WebAuthn.setUserVerified", { authenticatorId, isUserVerified });
 
     test.beforeAll(async ({ browser }) => {
-      // Web authentication needs a host name: an IP address is no valid relying party.
-      context = await newPhone(browser, baseUrl().replace("//127.0.0.1:", "//localhost:"));
-      page = await context.newPage();
-      cdp = await context.newCDPSession(page);
-      await cdp.send("WebAuthn.enable");
-      ({ authenticatorId } = await cdp.send("WebAuthn.addVirtualAuthenticator", {
-        options: {
-          protocol: "ctap2",
-          transport: "internal",
-          hasUserVerification: true,
-          isUserVerified: true,
-          automaticPresenceSimulation: true,
-        },
-      }));
+      ({ context, page, cdp, authenticatorId } = await fingerprintPhone(browser));
       await page.goto("/");
     });
 
@@ -100,20 +86,8 @@ test.describe
 test("the back action with the question up counts as Not now: the mPIN is kept, biometrics off", async ({
   browser,
 }) => {
-  const phone = await newPhone(browser, baseUrl().replace("//127.0.0.1:", "//localhost:"));
+  const { context: phone, page } = await fingerprintPhone(browser);
   try {
-    const page = await phone.newPage();
-    const cdp = await phone.newCDPSession(page);
-    await cdp.send("WebAuthn.enable");
-    await cdp.send("WebAuthn.addVirtualAuthenticator", {
-      options: {
-        protocol: "ctap2",
-        transport: "internal",
-        hasUserVerification: true,
-        isUserVerified: true,
-        automaticPresenceSimulation: true,
-      },
-    });
     await page.goto("/");
     await reachMpinSetupInEnglish(page);
     await tapPin(page, MPIN);

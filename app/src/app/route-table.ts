@@ -19,6 +19,7 @@ import { prefetchQuietly } from "../platform/stale-build";
 // Only the two screens a start can show come with the first script; every other screen family,
 // the shell among them, loads when first shown and is fetched ahead once the first screen is idle.
 const loaders: (() => Promise<unknown>)[] = [];
+const withFeatureTexts = new WeakSet<object>();
 
 // Each such screen comes with the texts of every screen family but the sign-in ones.
 function lazyScreen<M, P = object>(
@@ -27,7 +28,14 @@ function lazyScreen<M, P = object>(
 ): ComponentType<P> {
   const withTexts = () => Promise.all([load(), loadFeatureTexts()]).then(([m]) => m);
   loaders.push(withTexts);
-  return lazy(() => withTexts().then((m) => ({ default: pick(m) })));
+  const screen = lazy(() => withTexts().then((m) => ({ default: pick(m) })));
+  withFeatureTexts.add(screen);
+  return screen;
+}
+
+/** Whether a screen of the table loads the later areas' texts before it draws. */
+export function loadsFeatureTexts(screen: object): boolean {
+  return withFeatureTexts.has(screen);
 }
 
 /** Fetches every screen's code ahead of its first use; a failure waits for the real visit. */
@@ -63,6 +71,34 @@ const SalesScreen = lazyScreen(
   () => import("../features/sales/sales-screen"),
   (m) => m.SalesScreen,
 );
+const SettlementsScreen = lazyScreen(
+  () => import("../features/settlements/settlements-screen"),
+  (m) => m.SettlementsScreen,
+);
+const SettlementDetailScreen = lazyScreen(
+  () => import("../features/settlements/settlement-detail-screen"),
+  (m) => m.SettlementDetailScreen,
+);
+const BankScreen = lazyScreen(
+  () => import("../features/bank/bank-screen"),
+  (m) => m.BankScreen,
+);
+const SoundboxScreen = lazyScreen(
+  () => import("../features/soundbox/soundbox-screen"),
+  (m) => m.SoundboxScreen,
+);
+const NotificationsScreen = lazyScreen(
+  () => import("../features/notifications/notifications-screen"),
+  (m) => m.NotificationsScreen,
+);
+const ProfileScreen = lazyScreen(
+  () => import("../features/profile/profile-screen"),
+  (m) => m.ProfileScreen,
+);
+const OutletsScreen = lazyScreen(
+  () => import("../features/outlets/outlets-screen"),
+  (m) => m.OutletsScreen,
+);
 
 export const routeTable: RouteTable = {
   pages: [
@@ -71,11 +107,18 @@ export const routeTable: RouteTable = {
     { path: Paths.unlock, screen: UnlockScreen },
     { path: Paths.otp, screen: OtpRoute, acceptsExtra: isOtpArgs, fallback: Paths.login },
     { path: Paths.changeMpin, screen: ChangeMpinScreen },
+    { path: Paths.settlements, screen: SettlementsScreen },
+    { path: Paths.settlementDetail, screen: SettlementDetailScreen },
+    { path: Paths.bank, screen: BankScreen },
+    { path: Paths.soundbox, screen: SoundboxScreen },
+    { path: Paths.notifications, screen: NotificationsScreen },
+    { path: Paths.outlets, screen: OutletsScreen },
   ],
   tabs: [
     { path: Paths.home, screen: HomeScreen },
     { path: Paths.receive, screen: ReceiveScreen },
     { path: Paths.sales, screen: SalesScreen },
+    { path: Paths.more, screen: ProfileScreen },
   ],
   shell: AppShell,
 };

@@ -1,6 +1,7 @@
 // The app's version name and build number, set by the build (VITE_APP_VERSION,
 // VITE_BUILD_NUMBER); without them the version of the app package is shown.
-import appPackage from "../../package.json";
+// Only the version is taken from the package file; the build keeps nothing else of it.
+import { version as packageVersion } from "../../package.json";
 
 export interface PackageInfo {
   version: string;
@@ -16,7 +17,7 @@ function setting(value: unknown): string | undefined {
 
 export function readPackageInfo(
   env: Record<string, unknown> = import.meta.env ?? {},
-  pkg: { version?: unknown } = appPackage as { version?: unknown },
+  pkg: { version?: unknown } = { version: packageVersion },
 ): PackageInfo {
   return {
     version: setting(env.VITE_APP_VERSION) ?? setting(pkg.version) ?? DEFAULT_VERSION,

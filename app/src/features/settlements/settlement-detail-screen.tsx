@@ -1,0 +1,113 @@
+// One settlement: its amounts and the payments it paid out.
+import { ChevronRight } from "lucide-react";
+import { Paths, pathTo } from "../../core/router/paths";
+import { useNavigation, useRouteParams } from "../../core/router/stack";
+import { fmtDate, fmtDateTime, usd } from "../../core/utils/format";
+import {
+  displayPaymentId,
+  ErrorRetry,
+  IconBtn,
+  KvRow,
+  ListCard,
+  ScreenBar,
+  SectionHead,
+  Spinner,
+} from "../../shared/components/common";
+import type { Settlement } from "../../shared/models/settlement";
+import {
+  settlementDetailProvider,
+  useContainer,
+  useL10n,
+  useLang,
+  useSession,
+  useSettlementDetail,
+} from "../../shared/providers";
+import { SettlementHero } from "./settlement-hero";
+import { businessDay } from "./settlement-logic";
+import css from "./settlements.module.css";
+
+export function SettlementDetailScreen() {
+  const l10n = useL10n();
+  const c = useContainer();
+  const nav = useNavigation();
+  const session = useSession();
+  const id = useRouteParams().id ?? "";
+  const q = useSettlementDetail(id);
+  if (!session) return null;
+
+  const reload = () => void settlementDetailProvider.invalidate(c, id).catch(() => {});
+
+  return (
+    <div className={css.screen}>
+      <ScreenBar leading={<IconBtn onTap={() => nav.pop()} />} title={l10n.settlementDetailTitle} />
+      {q.isError ? (
+        <div className={css.state}>
+          <ErrorRetry error={q.error} onRetry={reload} />
+        </div>
+      ) : q.data === undefined ? (
+        <div className={css.loading}>
+          <Spinner className={css.spinner} size={28} label={l10n.settlementDetailTitle} />
+        </div>
+      ) : (
+        <div className={css.list}>
+          <Detail settlement={q.data} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+function Detail({ settlement: s }: { settlement: Settlement }) {
+  const l10n = useL10n();
+  const lang = useLang();
+  const nav = useNavigation();
+  return (
+    <div className={css.content}>
+      <SettlementHero
+        label={s.settlementId}
+        caption={false}
+        amount={usd(s.netAmount)}
+        line={
+          s.creditedAt === null
+            ? undefined
+            : `${l10n.settlementCredited}${fmtDateTime(s.creditedAt, lang)}`
+        }
+      />
+      <ListCard margin="16px 16px 0">
+        <KvRow
+          label={l10n.settlementKeyDate}
+          value={businessDay(s.settlementDate, lang, fmtDate)}
+        />
+        <KvRow label={l10n.settlementKeyGross} value={usd(s.grossAmount)} />
+        <KvRow label={l10n.settlementKeyRefunds} value={usd(s.refundAmount)} />
+        <KvRow label={l10n.settlementKeyFees} value={usd(s.feeAmount)} />
+        <KvRow label={l10n.settlementTransactions} value={String(s.transactionCount)} />
+      </ListCard>
+      {s.transactionIds.length > 0 && (
+        <>
+          <SectionHead title={l10n.settlementTransactions} />
+          <ListCard margin="0 16px">
+            {s.transactionIds.map((paymentId, i) => {
+              const path = pathTo(Paths.txDetail, { id: paymentId });
+              // The payment's own screen may be missing from this build: then the row is inert.
+              const open = nav.canOpen(path) ? () => nav.push(path) : undefined;
+              return (
+                <button
+                  // biome-ignore lint/suspicious/noArrayIndexKey: the backend may list an id twice
+                  key={`${paymentId}:${i}`}
+                  type="button"
+                  className={`${css.payRow} q-ink`}
+                  onClick={open}
+                  disabled={open === undefined}
+                >
+                  <span className={css.payId}>{displayPaymentId(paymentId)}</span>
+                  <ChevronRight size={18} className={css.chevron} aria-hidden="true" />
+                </button>
+              );
+            })}
+          </ListCard>
+        </>
+      )}
+    </div>
+  );
+}

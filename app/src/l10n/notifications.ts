@@ -1,0 +1,51 @@
+// Texts of the notifications screen: its title, empty state and the title of every kind.
+import { defineTexts } from "./define-texts";
+
+export const notificationsTexts = defineTexts({
+  en: {
+    notifTitle: "Notifications",
+    notifEmpty: "No notifications yet",
+    notifPaymentSuccess: "Payment received",
+    notifPaymentFailed: "Payment failed",
+    notifSettlementCredited: "Settlement credited",
+    notifSoundboxFault: "Soundbox fault reported",
+    notifSoundboxOffline: "Soundbox went offline",
+    notifTicketCreated: "Support ticket created",
+    notifSecurity: "New sign-in",
+    notifSecurityLine: "You signed in on this device",
+    notifReport: "Report generated",
+    notifBankChanged: "Bank account changed",
+    // Read out after the title of a row that arrived since the last visit.
+    notifUnread: "New",
+  },
+  pt: {
+    notifTitle: "Notificações",
+    notifEmpty: "Ainda sem notificações",
+    notifPaymentSuccess: "Pagamento recebido",
+    notifPaymentFailed: "Pagamento falhou",
+    notifSettlementCredited: "Liquidação creditada",
+    notifSoundboxFault: "Falha de Soundbox reportada",
+    notifSoundboxOffline: "Soundbox ficou offline",
+    notifTicketCreated: "Ticket de suporte criado",
+    notifSecurity: "Novo início de sessão",
+    notifSecurityLine: "Iniciou sessão neste dispositivo",
+    notifReport: "Relatório gerado",
+    notifBankChanged: "Conta bancária alterada",
+    notifUnread: "Nova",
+  },
+  tet: {
+    notifTitle: "Notifikasaun",
+    notifEmpty: "Seidauk iha notifikasaun",
+    notifPaymentSuccess: "Pagamentu simu ona",
+    notifPaymentFailed: "Pagamentu falla",
+    notifSettlementCredited: "Liquidasaun kreditu ona",
+    notifSoundboxFault: "Falla Soundbox relata ona",
+    notifSoundboxOffline: "Soundbox offline",
+    notifTicketCreated: "Tiket suporta kria ona",
+    notifSecurity: "Login foun",
+    notifSecurityLine: "Ita halo login iha aparelhu ne'e",
+    notifReport: "Relatóriu kria ona",
+    notifBankChanged: "Konta banku troka ona",
+    notifUnread: "Foun",
+  },
+});
