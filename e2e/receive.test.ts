@@ -281,6 +281,9 @@ test.describe
       await page.getByRole("button", { name: "7", exact: true }).tap();
       await context.setOffline(true);
       try {
+        // The offline banner pushes the screen down when the next poll fails: a tap aimed while
+        // it comes up lands above the button.
+        await expect(page.getByRole("status").filter({ hasText: /^Offline/ })).toBeVisible();
         await page.getByRole("button", { name: "Generate QR" }).tap();
         await expect(page.getByRole("alert")).toHaveText("Dynamic QR needs an internet connection");
         await expect(page.getByRole("status", { name: "Amount (USD)" })).toHaveText("$7");

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { createAppRouter } from "../core/router/app-router";
 import { Paths } from "../core/router/paths";
 import { ManualLifecycle } from "../platform/lifecycle";
@@ -10,6 +10,10 @@ import { storeProvider } from "../shared/providers/auth";
 import { startApp } from "./start-up";
 
 afterEach(cleanup);
+
+function Broken(): never {
+  throw new Error("page failed");
+}
 
 describe("start-up", () => {
   it("opens the stores, injects the device store and shows the root app", async () => {
@@ -38,6 +42,34 @@ describe("start-up", () => {
     expect(await screen.findByRole("heading", { name: "Sign in" })).toBeInTheDocument();
     act(() => app.unmount());
     mount.remove();
+  });
+
+  it("writes an error thrown while drawing a page once, and shows the page as unavailable", async () => {
+    const consoleError = vi.spyOn(console, "error").mockImplementation(() => {});
+    const mount = document.createElement("div");
+    document.body.append(mount);
+    const app = await act(() =>
+      startApp(mount, {
+        openPreferences: async () => new MemoryPreferences({ lang: "en" }),
+        openSecureStore: () => new MemorySecureStore(),
+        app: {
+          lifecycle: new ManualLifecycle(),
+          createRouter: () =>
+            createAppRouter({
+              table: { pages: [{ path: Paths.login, screen: Broken }], tabs: [], shell: null },
+              memory: { initialEntries: ["/"] },
+            }),
+        },
+      }),
+    );
+    expect(await screen.findByText("This screen is not available.")).toBeInTheDocument();
+    const lines = consoleError.mock.calls
+      .map((args) => args[0])
+      .filter((first) => typeof first === "string" && first.startsWith("[error]"));
+    expect(lines).toEqual(["[error] react: Error: page failed"]);
+    act(() => app.unmount());
+    mount.remove();
+    consoleError.mockRestore();
   });
 
   it.each([

@@ -210,10 +210,13 @@ function ScreenUnavailable() {
 
 interface BoundaryProps {
   children: ReactNode;
-  onError: (error: unknown, info: ErrorInfo) => void;
+  onError: ((error: unknown, info: ErrorInfo) => void) | undefined;
 }
 
-/** One failing page shows a neutral message; the rest of the app keeps running. */
+/**
+ * One failing page shows a neutral message; the rest of the app keeps running. The boundary does
+ * not report the error itself: the React root's caught-error hook does, once.
+ */
 class PageBoundary extends Component<BoundaryProps, { failed: boolean }> {
   override state = { failed: false };
 
@@ -222,7 +225,7 @@ class PageBoundary extends Component<BoundaryProps, { failed: boolean }> {
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    this.props.onError(error, info);
+    this.props.onError?.(error, info);
   }
 
   override render(): ReactNode {
@@ -266,15 +269,18 @@ function Layer(props: { visible: boolean; label: string; children: ReactNode }) 
 
 export interface StackHostProps {
   table: RouteTable;
-  /** Reports an error thrown while drawing a page. */
+  /**
+   * Told of an error thrown while drawing a page (which the React root reports by itself) and of
+   * a redirect loop (which, without this, is reported here).
+   */
   onError?: (error: unknown, info: ErrorInfo) => void;
 }
 
-const defaultOnError = (error: unknown, info: ErrorInfo) => {
+const reportLoop = (error: unknown, info: ErrorInfo) => {
   ErrorReporter.report(error, info.componentStack ?? undefined, REACT_CONTEXT);
 };
 
-export function StackHost({ table, onError = defaultOnError }: StackHostProps) {
+export function StackHost({ table, onError }: StackHostProps) {
   const router = useRouter();
   const { location, action: navType } = useRouterState();
   const navigate = router.navigate;
@@ -314,7 +320,7 @@ export function StackHost({ table, onError = defaultOnError }: StackHostProps) {
   }, [redirecting, target, navigate]);
 
   useEffect(() => {
-    if (loop) onError(loop, { componentStack: "" } as ErrorInfo);
+    if (loop) (onError ?? reportLoop)(loop, { componentStack: "" } as ErrorInfo);
   }, [loop, onError]);
 
   const navRef = useRef<AppRouter["navigate"]>(navigate);
@@ -402,7 +408,7 @@ function ShellLayer(props: {
   current: TabPath;
   visited: ReadonlySet<TabPath>;
   visible: boolean;
-  onError: (error: unknown, info: ErrorInfo) => void;
+  onError: ((error: unknown, info: ErrorInfo) => void) | undefined;
 }) {
   const { table, current, visited, visible, onError } = props;
   const nav = useNavigation();

@@ -18,7 +18,7 @@ function open(h: Harness = makeHarness()) {
 
 describe("number field", () => {
   it.each([
-    ["a pasted prefix and blanks", "+670 7723 4567", "67077234"],
+    ["a typed prefix and blanks", "+670 7723 4567", "67077234"],
     ["letters and signs", "7a7-2b3(4)5 6", "7723456"],
     ["more than eight digits", "7723456789", "77234567"],
     ["nothing but letters", "abc", ""],
@@ -33,6 +33,45 @@ describe("number field", () => {
     fireEvent.change(input, { target: { value: "77234567" } });
     fireEvent.change(input, { target: { value: "772934567" } });
     expect(input.value).toBe("77234567");
+  });
+
+  // A browser's paste: the text goes to the page first, which may take it over.
+  const paste = (input: HTMLInputElement, text: string, from: number, to: number) => {
+    input.setSelectionRange(from, to);
+    const unhandled = fireEvent.paste(input, { clipboardData: { getData: () => text } });
+    if (unhandled) {
+      const v = input.value;
+      fireEvent.change(input, { target: { value: v.slice(0, from) + text + v.slice(to) } });
+    }
+  };
+
+  it.each([
+    ["a number with +670 and blanks", "", [0, 0], "+670 7723 4567", "77234567"],
+    ["a number with 670", "", [0, 0], "670 77234567", "77234567"],
+    ["a whole number over a selected full field", "76543210", [0, 8], "77234567", "77234567"],
+    [
+      "a number with +670 over a selected full field",
+      "76543210",
+      [0, 8],
+      "+67077234567",
+      "77234567",
+    ],
+    ["digits over part of the field", "77990000", [2, 4], "23", "77230000"],
+    ["digits at the caret", "7723", [4, 4], "4567 89", "77234567"],
+    ["digits into a full field without a selection", "77234567", [8, 8], "1", "77234567"],
+    ["ten digits starting with 670", "", [0, 0], "6707723456", "67077234"],
+  ])("a paste of %s replaces the selection", (_, before, [from, to], text, kept) => {
+    const { input } = open();
+    fireEvent.change(input, { target: { value: before } });
+    paste(input, text, from!, to!);
+    expect(input.value).toBe(kept);
+  });
+
+  it("a paste clears the error", () => {
+    const { input, submit } = open();
+    submit();
+    paste(input, "+670 7723 4567", 0, 0);
+    expect(screen.queryByRole("alert")).toBeNull();
   });
 
   it.each([

@@ -45,6 +45,20 @@ export function filterMobileInput(text: string, previous = ""): string {
   return digits.slice(0, 8);
 }
 
+/**
+ * The digits of a pasted text; a whole number with its country code ("+670 7723 4567") keeps its
+ * last eight.
+ */
+export function pastedMobileDigits(text: string): string {
+  const digits = text.replace(/\D/g, "");
+  return digits.length === 11 && digits.startsWith("670") ? digits.slice(3) : digits;
+}
+
+/** The field after `text` is pasted over its selection `from`–`to`, as the field keeps it. */
+export function pasteIntoMobile(current: string, from: number, to: number, text: string): string {
+  return (current.slice(0, from) + pastedMobileDigits(text) + current.slice(to)).slice(0, 8);
+}
+
 export function isValidMobile(digits: string): boolean {
   return /^7\d{7}$/.test(digits);
 }
@@ -140,6 +154,18 @@ export function LoginScreen() {
             aria-describedby={error ? errorId : undefined}
             onChange={(e) => {
               setNumber(filterMobileInput(e.target.value, number));
+              setError(null);
+            }}
+            // A paste is one edit, not digits typed one by one: it replaces the selection, and a
+            // number copied with its country code keeps the eight digits of the field.
+            onPaste={(e) => {
+              const text = e.clipboardData.getData("text");
+              if (text === "") return;
+              e.preventDefault();
+              const input = e.currentTarget;
+              const from = input.selectionStart ?? number.length;
+              const to = input.selectionEnd ?? from;
+              setNumber(pasteIntoMobile(number, from, to, text));
               setError(null);
             }}
           />

@@ -172,6 +172,32 @@ describe("verification", () => {
   });
 });
 
+describe("caret", () => {
+  // What a browser does with a typed character: it goes where the caret stands.
+  const typeAtCaret = (input: HTMLInputElement, text: string) => {
+    const v = input.value;
+    const from = input.selectionStart ?? v.length;
+    const to = input.selectionEnd ?? v.length;
+    fireEvent.change(input, { target: { value: v.slice(0, from) + text + v.slice(to) } });
+  };
+
+  it.each([
+    ["a tap on the first box", 0, 0],
+    ["a tap between two digits", 2, 2],
+    ["a selection of the digits typed", 0, 3],
+  ])("after %s the next digits still go at the end", (_, from, to) => {
+    const h = open(challenge(300));
+    h.api.verifyOtp.mockReturnValue(new Promise(() => {}));
+    const input = codeInput();
+    for (const d of "482") typeAtCaret(input, d);
+    input.setSelectionRange(from, to);
+    fireEvent.mouseUp(input);
+    expect([input.selectionStart, input.selectionEnd]).toEqual([3, 3]);
+    for (const d of "913") typeAtCaret(input, d);
+    expect(h.api.verifyOtp).toHaveBeenCalledWith(MOBILE, "482913", CLIENT_DEVICE_ID);
+  });
+});
+
 describe("route", () => {
   it("without the login screen's arguments (a reload) goes back to the login", async () => {
     vi.useRealTimers();

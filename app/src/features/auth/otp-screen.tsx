@@ -30,6 +30,15 @@ export function prettyMobile(mobile: string): string {
   return [mobile.slice(0, 4), mobile.slice(4, 8), mobile.slice(8)].filter(Boolean).join(" ");
 }
 
+/**
+ * The boxes fill from the left, so the caret always stands after the last digit: a tap on a box
+ * must not put it among the digits typed, where the next one would be inserted out of order.
+ */
+export function keepCaretAtEnd(input: HTMLInputElement): void {
+  const end = input.value.length;
+  if (input.selectionStart !== end || input.selectionEnd !== end) input.setSelectionRange(end, end);
+}
+
 export function demoBarColour(secondsLeft: number): string {
   if (secondsLeft <= 0) return "#E13B30";
   return secondsLeft >= 60 ? "#14B87D" : "#E58A00";
@@ -191,6 +200,8 @@ export function OtpScreen({ args }: { args: OtpArgs }) {
             // No browser length limit: it would cut a pasted "482 913" before the blank is dropped.
             value={code}
             onChange={(e) => onInput(e.target.value)}
+            onSelect={(e) => keepCaretAtEnd(e.currentTarget)}
+            onFocus={(e) => keepCaretAtEnd(e.currentTarget)}
           />
         </div>
         {error && (

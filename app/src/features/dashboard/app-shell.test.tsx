@@ -176,6 +176,29 @@ describe("AppShell payment reactions", () => {
     },
   );
 
+  it("tells screen readers of each payment, also of two of the same amount before OK", async () => {
+    const { pay } = await showShell();
+    const live = document.querySelector<HTMLElement>('[aria-live="assertive"]')!;
+    // What a screen reader hears: the region's words each time its content changes.
+    const spoken: string[] = [];
+    const observer = new MutationObserver(() => spoken.push(live.textContent ?? ""));
+    observer.observe(live, { childList: true, subtree: true, characterData: true });
+    const announced = async () => {
+      await act(async () => {});
+      return spoken.filter((t) => t !== "");
+    };
+    pay(7);
+    advance(OVERLAY_DELAY_MS);
+    expect(await announced()).toEqual(["Payment received successfully $7.00"]);
+    pay(7);
+    advance(OVERLAY_DELAY_MS);
+    expect(await announced()).toEqual([
+      "Payment received successfully $7.00",
+      "Payment received successfully $7.00",
+    ]);
+    observer.disconnect();
+  });
+
   it("OK has the focus while the overlay is up, and the focus goes back after it", async () => {
     const { pay } = await showShell();
     const field = screen.getByRole("textbox", { name: "search" });

@@ -63,6 +63,11 @@ interface ToastEntry {
   readonly subtitle: string;
 }
 
+interface Announcement {
+  readonly id: number;
+  readonly text: string;
+}
+
 interface OverlayEntry {
   readonly id: number;
   readonly tx: Tx;
@@ -76,7 +81,7 @@ export function AppShell({ navigation, children }: ShellProps) {
   const l10n = useL10n();
   const [toast, setToast] = useState<ToastEntry | null>(null);
   const [overlay, setOverlay] = useState<OverlayEntry | null>(null);
-  const [announcement, setAnnouncement] = useState("");
+  const [announcement, setAnnouncement] = useState<Announcement | null>(null);
   const toastTimer = useRef<Timer | null>(null);
   // Each success shows its own overlay in turn, so a newer payment never cancels an older delay.
   const overlayTimers = useRef(new Set<Timer>());
@@ -101,7 +106,7 @@ export function AppShell({ navigation, children }: ShellProps) {
   const showOverlay = useCallback((tx: Tx) => {
     seq.current += 1;
     setOverlay({ id: seq.current, tx });
-    setAnnouncement(overlayAnnouncement(l10nRef.current, tx.amount));
+    setAnnouncement({ id: seq.current, text: overlayAnnouncement(l10nRef.current, tx.amount) });
   }, []);
 
   usePaymentSignalListener((signal) => {
@@ -128,7 +133,7 @@ export function AppShell({ navigation, children }: ShellProps) {
 
   const hideOverlay = useCallback(() => {
     setOverlay(null);
-    setAnnouncement("");
+    setAnnouncement(null);
   }, []);
 
   return (
@@ -147,7 +152,9 @@ export function AppShell({ navigation, children }: ShellProps) {
         {/* Beside the overlay, not in the shell: a page opened over the shell makes it inert,
             which would silence a region inside it. */}
         <div className="q-sr-only" aria-live="assertive" aria-atomic="true">
-          {announcement}
+          {/* A new node for each payment: the same words again would change nothing in the
+              region, and a screen reader would not speak the second payment. */}
+          {announcement && <span key={announcement.id}>{announcement.text}</span>}
         </div>
         {toast && <SoundboxToast key={toast.id} amount={toast.amount} subtitle={toast.subtitle} />}
         {overlay && <SuccessOverlay key={overlay.id} tx={overlay.tx} onClose={hideOverlay} />}

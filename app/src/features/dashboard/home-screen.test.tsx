@@ -11,6 +11,8 @@ import {
   localeProvider,
   overrideValue,
   realtimeProvider,
+  salesProvider,
+  selectedOutletProvider,
   ValueNotifier,
 } from "../../shared/providers";
 import type { Script } from "../../shared/providers/testing";
@@ -122,6 +124,77 @@ describe("HomeScreen blocks", () => {
     await waitFor(() => expect(screen.getByText("Settled")).toBeInTheDocument());
     expect(screen.queryByRole("region", { name: "Last 7 days" })).toBeNull();
     expect(screen.queryByText("Something went wrong")).toBeNull();
+  });
+});
+
+describe("HomeScreen when the outlet changes", () => {
+  // Answers that name their outlet in the figures; held back while `hold` is set.
+  function outletBackend() {
+    const waiting: (() => void)[] = [];
+    const gate = { hold: false };
+    const held = async () => {
+      if (gate.hold) await new Promise<void>((r) => waiting.push(r));
+    };
+    const amount = (outletId?: string | null) => (outletId === "O2" ? 222 : 111);
+    const script: Script = {
+      sales: async (period, outletId) => {
+        await held();
+        return summary({ totalAmount: amount(outletId) + (period === "7d" ? 0.5 : 0) });
+      },
+      settlements: async (outletId) => {
+        await held();
+        return new SettlementSummary({ unsettledAmount: amount(outletId) + 0.25 });
+      },
+      transactions: async (outletId) => {
+        await held();
+        return [tx({ customerName: outletId === "O2" ? "Bea" : "Ana" })];
+      },
+    };
+    const release = async () => {
+      await waitFor(() => expect(waiting.length).toBeGreaterThan(0));
+      await act(async () => {
+        for (const go of waiting.splice(0)) go();
+      });
+    };
+    return { script, gate, release };
+  }
+  const week = () => screen.queryByRole("region", { name: "Last 7 days" });
+
+  it("shows the loading state, not the previous outlet's figures, until the new answers", async () => {
+    const backend = outletBackend();
+    const h = await showHome({ script: backend.script });
+    await waitFor(() => expect(week()).toHaveTextContent("$111.50"));
+    expect(hero()).toHaveTextContent("111.00");
+    expect(screen.getByText("$111.25")).toBeInTheDocument();
+    expect(screen.getByText("Ana")).toBeInTheDocument();
+
+    backend.gate.hold = true;
+    act(() => h.container.read(selectedOutletProvider).set("O2"));
+    expect(within(hero()).getByRole("progressbar")).toBeInTheDocument();
+    expect(hero()).not.toHaveTextContent("111.00");
+    expect(week()).toBeNull();
+    expect(screen.queryByText("$111.25")).toBeNull();
+    expect(screen.queryByText("Ana")).toBeNull();
+    expect(screen.getByRole("progressbar", { name: "Latest Payments" })).toBeInTheDocument();
+
+    await backend.release();
+    await waitFor(() => expect(week()).toHaveTextContent("$222.50"));
+    expect(hero()).toHaveTextContent("222.00");
+    expect(screen.getByText("$222.25")).toBeInTheDocument();
+    expect(screen.getByText("Bea")).toBeInTheDocument();
+  });
+
+  it("keeps the figures on screen while the same outlet reloads", async () => {
+    const backend = outletBackend();
+    const h = await showHome({ script: backend.script });
+    await waitFor(() => expect(week()).toHaveTextContent("$111.50"));
+    const loads = h.api.calls.sales!;
+    backend.gate.hold = true;
+    act(() => void salesProvider.invalidate(h.container));
+    await waitFor(() => expect(h.api.calls.sales).toBe(loads + 2));
+    expect(hero()).toHaveTextContent("111.00");
+    expect(week()).toHaveTextContent("$111.50");
+    await backend.release();
   });
 });
 

@@ -21,6 +21,7 @@ import type { SalesSummary } from "../../shared/models/sales";
 import type { Session } from "../../shared/models/session";
 import type { Tx } from "../../shared/models/tx";
 import {
+  ownData,
   salesProvider,
   settlementsProvider,
   useActiveOutlet,
@@ -134,6 +135,7 @@ function HeroCard() {
   const l10n = useL10n();
   const c = useContainer();
   const today = useSales("today");
+  const figures = ownData(today);
   const online = useConnection() === true;
   return (
     <section className={css.hero} aria-label={l10n.todaysSales}>
@@ -144,14 +146,14 @@ function HeroCard() {
         </span>
       )}
       <span className={css.heroLabel}>{l10n.todaysSales.toLocaleUpperCase()}</span>
-      {today.data !== undefined && !today.isError ? (
+      {figures !== undefined && !today.isError ? (
         <>
           <div className={css.heroAmount}>
             <span className={css.heroSign}>{l10n.homeCurrencySign}</span>
-            <span className={css.heroDigits}>{usdDigits(today.data.totalAmount)}</span>
+            <span className={css.heroDigits}>{usdDigits(figures.totalAmount)}</span>
           </div>
           <span className={css.heroCount}>
-            {today.data.successfulCount} {l10n.homeSuccessfulPayments}
+            {figures.successfulCount} {l10n.homeSuccessfulPayments}
           </span>
         </>
       ) : today.isError ? (
@@ -180,8 +182,8 @@ function SettlementCards() {
   const lang = useLang();
   const q = useSettlements();
   const open = useOpener();
-  if (q.isError || q.data === undefined) return null;
-  const summary = q.data;
+  const summary = ownData(q);
+  if (q.isError || summary === undefined) return null;
   const latest = summary.latest;
   const date = expectedDate(summary.expectedCreditDate, lang, parseYmd, fmtDayMon);
   const onTap = open(Paths.settlements);
@@ -238,8 +240,8 @@ function Mini(props: {
 function HomeStats({ session }: { session: Session }) {
   const l10n = useL10n();
   const week = useSales("7d");
-  if (week.isError || week.data === undefined) return null;
-  const s: SalesSummary = week.data;
+  const s: SalesSummary | undefined = ownData(week);
+  if (week.isError || s === undefined) return null;
   const breakdown = s.outletBreakdown;
   const fills = breakdownFractions(breakdown);
   return (
@@ -356,7 +358,7 @@ function PendingAndLatest() {
   const nav = useNavigation();
   const open = useOpener();
   const txNotifier = useTxNotifier();
-  const list = feed.isError ? undefined : feed.data;
+  const list = feed.isError ? undefined : ownData(feed);
   const pending = list ? pendingCount(list) : 0;
   const viewAll = nav.canOpen(Paths.transactions) ? () => nav.go(Paths.transactions) : undefined;
   return (
@@ -374,6 +376,7 @@ function PendingAndLatest() {
       />
       <Latest
         feed={feed}
+        list={list}
         onRetry={() => void txNotifier.invalidate().catch(() => {})}
         open={open}
       />
@@ -383,6 +386,8 @@ function PendingAndLatest() {
 
 function Latest(props: {
   feed: UseQueryResult<Tx[], Failure>;
+  /** The payments of the outlet shown, once loaded. */
+  list: readonly Tx[] | undefined;
   onRetry: () => void;
   open: (path: string) => (() => void) | undefined;
 }) {
@@ -395,19 +400,20 @@ function Latest(props: {
       </div>
     );
   }
-  if (feed.data === undefined) {
+  const list = props.list;
+  if (list === undefined) {
     return (
       <div className={css.centred}>
         <Spinner className={css.spinner} size={26} label={l10n.homeLatestPayments} />
       </div>
     );
   }
-  if (feed.data.length === 0) {
+  if (list.length === 0) {
     return <p className={css.empty}>{l10n.homeNoTransactions}</p>;
   }
   return (
     <ListCard margin="0 16px" className={css.latest}>
-      {feed.data.slice(0, LATEST_COUNT).map((tx) => {
+      {list.slice(0, LATEST_COUNT).map((tx) => {
         const onTap = props.open(pathTo(Paths.txDetail, { id: tx.paymentId }));
         return <PayTile key={tx.paymentId} tx={tx} showOutlet={false} onTap={onTap ?? noop} />;
       })}

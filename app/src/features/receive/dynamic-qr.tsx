@@ -5,6 +5,7 @@ import { CircleCheck, Delete, TimerOff, Zap } from "lucide-react";
 import { useCallback, useEffect, useId, useRef, useState } from "react";
 import { clock } from "../../core/clock";
 import { Failure } from "../../core/errors/failure";
+import { useIsTopPage } from "../../core/router/stack";
 import { fmtCountdown, usd } from "../../core/utils/format";
 import { haptics } from "../../platform/haptics";
 import { GradientButton } from "../../shared/components/common";
@@ -43,9 +44,11 @@ function _isTypingTarget(target: EventTarget | null): boolean {
   return target.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(target.tagName);
 }
 
-// Keys pressed in a dialog over the screen (the payment overlay) belong to the dialog.
-function _inModal(target: EventTarget | null): boolean {
-  return target instanceof Element && target.closest('[aria-modal="true"]') !== null;
+// A sheet or dialog over the screen owns the keyboard: a modal sheet hides everything outside it
+// from assistive technology, and the payment overlay is marked modal.
+function _covered(view: Element | null): boolean {
+  if (view === null || view.closest('[inert], [aria-hidden="true"]') !== null) return true;
+  return document.querySelector('[aria-modal="true"]') !== null;
 }
 
 export function DynamicQrView() {
@@ -90,23 +93,26 @@ export function DynamicQrView() {
     setAmountText((text) => amountAfterKey(text, key));
   };
 
-  // A hardware keyboard types the amount too, as it does on the PIN pad; the listener reads the
-  // latest draw through this ref.
-  const entryKeys = useRef({ onKey, entry: true });
-  entryKeys.current = { onKey, entry: qr === null };
+  // A hardware keyboard types the amount too, as it does on the PIN pad, but only while the entry
+  // is in front: keys pressed on another tab, or on a page or sheet over this one, are theirs.
+  const onTop = useIsTopPage();
+  const entry = qr === null;
+  const entryRef = useRef<HTMLDivElement>(null);
+  const onKeyRef = useRef(onKey);
+  onKeyRef.current = onKey;
   useEffect(() => {
+    if (!onTop || !entry) return;
     const onKeyDown = (event: KeyboardEvent) => {
-      if (!entryKeys.current.entry) return;
       if (event.defaultPrevented || event.ctrlKey || event.metaKey || event.altKey) return;
-      if (_isTypingTarget(event.target) || _inModal(event.target)) return;
+      if (_isTypingTarget(event.target) || _covered(entryRef.current)) return;
       const key = _amountKeyOf(event.key);
       if (key === null) return;
       event.preventDefault();
-      entryKeys.current.onKey(key);
+      onKeyRef.current(key);
     };
     document.addEventListener("keydown", onKeyDown);
     return () => document.removeEventListener("keydown", onKeyDown);
-  }, []);
+  }, [onTop, entry]);
 
   const startCountdown = (code: DynamicQr) => {
     stopTimer();
@@ -218,7 +224,7 @@ export function DynamicQrView() {
   }
 
   return (
-    <div className={css.column}>
+    <div className={css.column} ref={entryRef}>
       <div className={css.amountBox} data-error={error !== null || undefined}>
         <span className={css.amountLabel} id={amountLabelId}>
           {t.receiveAmountLabel}

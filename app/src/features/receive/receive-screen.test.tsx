@@ -3,9 +3,14 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Failure } from "../../core/errors/failure";
 import type { MerchantApi } from "../../core/network/merchant-api";
+import { createAppRouter, RouterProvider } from "../../core/router/app-router";
+import { Paths } from "../../core/router/paths";
+import type { RouteTable, ShellProps } from "../../core/router/routes";
+import { useNavigation } from "../../core/router/stack";
 import { SnackHost } from "../../core/theme/snack";
 import { setShareSheet } from "../../core/utils/share-file-io";
 import type { ShareRequest } from "../../platform/share";
+import { confirmIdentity } from "../../shared/components/step-up";
 import { DynamicQr, ZaqrInfo } from "../../shared/models/qr";
 import { Tx } from "../../shared/models/tx";
 import {
@@ -18,11 +23,13 @@ import {
   selectedOutletProvider,
 } from "../../shared/providers";
 import {
+  memoryStore,
   outletJson,
   scriptedApi,
   testContainer,
   verifyAnswer,
 } from "../../shared/providers/testing";
+import { ChangeMpinScreen } from "../auth/change-mpin-screen";
 import { ReceiveScreen } from "./receive-screen";
 
 const zaqrOf = (outletId: string, extra: Partial<{ vpa: string; merchantName: string }> = {}) =>
@@ -46,26 +53,42 @@ function deferred<T>() {
 
 type Api = ReturnType<typeof scriptedApi>;
 
+const MPIN = "246810";
+
+/** The receive tab alone, drawn through the app's router for a signed-in merchant. */
+const receiveOnly: RouteTable = {
+  pages: [],
+  tabs: [{ path: Paths.receive, screen: ReceiveScreen }],
+  shell: ({ children }) => <>{children}</>,
+};
+
 async function renderReceive(
   script: Parameters<typeof scriptedApi>[0],
-  options: { outlets?: ReturnType<typeof outletJson>[] } = {},
+  options: { outlets?: ReturnType<typeof outletJson>[]; table?: RouteTable } = {},
 ): Promise<{ c: Container; api: Api }> {
   const api = scriptedApi({
     simulatePayment: async () => ({}),
     ...script,
   });
-  const c = testContainer({ api: api as MerchantApi });
+  const { store } = memoryStore();
+  await store.setMpin(MPIN);
+  const c = testContainer({ store, api: api as MerchantApi });
   await c.read(authProvider).whenReady();
   await c
     .read(authProvider)
     .loginFromVerify(verifyAnswer("tok", options.outlets ?? [outletJson("O1"), outletJson("O2")]));
   await c.read(localeProvider).set("en");
+  const router = createAppRouter({
+    table: options.table ?? receiveOnly,
+    memory: { initialEntries: [Paths.receive] },
+  });
   render(
     <ContainerScope container={c}>
-      <ReceiveScreen />
+      <RouterProvider router={router} />
       <SnackHost />
     </ContainerScope>,
   );
+  await screen.findByRole("tab", { name: "Dynamic QR" });
   return { c, api };
 }
 
@@ -470,5 +493,86 @@ describe("the dynamic QR", () => {
     fireEvent.click(screen.getByRole("tab", { name: "Dynamic QR" }));
     expect(screen.getByRole("status", { name: "Amount (USD)" })).toHaveTextContent("$0");
     expect(within(document.body).queryByRole("img")).toBeNull();
+  });
+});
+
+// The shell with two tabs and a way to open a page over them, as a merchant would.
+function TwoTabShell({ navigation, children }: ShellProps) {
+  const nav = useNavigation();
+  return (
+    <>
+      <button type="button" onClick={() => navigation.goBranch(0)}>
+        Home tab
+      </button>
+      <button type="button" onClick={() => navigation.goBranch(2)}>
+        Receive tab
+      </button>
+      <button type="button" onClick={() => nav.push(Paths.changeMpin)}>
+        Change MPIN
+      </button>
+      {children}
+    </>
+  );
+}
+const twoTabs: RouteTable = {
+  pages: [{ path: Paths.changeMpin, screen: ChangeMpinScreen }],
+  tabs: [
+    { path: Paths.home, screen: () => <h1>Home</h1> },
+    { path: Paths.receive, screen: ReceiveScreen },
+  ],
+  shell: TwoTabShell,
+};
+
+describe("the hardware keyboard and the pages in front", () => {
+  async function openEntry() {
+    const r = await renderReceive({ zaqr: async (id) => zaqrOf(id) }, { table: twoTabs });
+    fireEvent.click(screen.getByRole("tab", { name: "Dynamic QR" }));
+    return r;
+  }
+  const press = (keys: string) => {
+    for (const key of keys) fireEvent.keyDown(document.activeElement ?? document.body, { key });
+  };
+  const amount = () => screen.getByRole("status", { name: "Amount (USD)" });
+
+  it("keys pressed on another tab leave the amount alone; back on the entry they type it", async () => {
+    await openEntry();
+    fireEvent.click(screen.getByRole("button", { name: "Home tab" }));
+    await screen.findByRole("heading", { name: "Home" });
+    press("75");
+    fireEvent.click(screen.getByRole("button", { name: "Receive tab" }));
+    expect(amount()).toHaveTextContent("$0");
+    press("8");
+    expect(amount()).toHaveTextContent("$8");
+  });
+
+  it("the PIN pad of a page over the entry gets the digits, and the amount stays", async () => {
+    await openEntry();
+    fireEvent.click(screen.getByRole("button", { name: "Change MPIN" }));
+    await screen.findByRole("heading", { name: "Enter current MPIN" });
+    press("246");
+    expect(screen.getByRole("img", { name: "MPIN 3 / 6" })).toBeInTheDocument();
+    await act(async () => press("810"));
+    expect(await screen.findByRole("heading", { name: "Enter new MPIN" })).toBeInTheDocument();
+    // Still there under the page, as it was left.
+    expect(screen.getByRole("status", { name: "Amount (USD)", hidden: true })).toHaveTextContent(
+      "$0",
+    );
+  });
+
+  it("the PIN pad of the step-up sheet over the entry gets the digits", async () => {
+    const { c } = await openEntry();
+    let confirmed: Promise<boolean> = Promise.resolve(false);
+    await act(async () => {
+      confirmed = confirmIdentity(c);
+    });
+    await screen.findByText("Confirm it is you");
+    press("246");
+    expect(screen.getByRole("img", { name: "MPIN 3 / 6" })).toBeInTheDocument();
+    await act(async () => press("810"));
+    expect(await confirmed).toBe(true);
+    await waitFor(() => expect(screen.queryByText("Confirm it is you")).toBeNull());
+    expect(amount()).toHaveTextContent("$0");
+    press("4");
+    expect(amount()).toHaveTextContent("$4");
   });
 });

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react
 import { afterEach, describe, expect, it } from "vitest";
 import { Failure } from "../../core/errors/failure";
 import type { SalesSummary } from "../../shared/models/sales";
-import { localeProvider, selectedOutletProvider } from "../../shared/providers";
+import { localeProvider, salesProvider, selectedOutletProvider } from "../../shared/providers";
 import { renderTab, signedIn, summary } from "../dashboard/test-support";
 import { SalesScreen } from "./sales-screen";
 
@@ -83,6 +83,38 @@ describe("SalesScreen periods", () => {
     act(() => h.container.read(selectedOutletProvider).set("O2"));
     await waitFor(() => expect(total()).toHaveTextContent("$2.00"));
     expect(h.api.args.sales?.at(-1)).toEqual(["today", "O2"]);
+  });
+});
+
+describe("SalesScreen when the outlet changes", () => {
+  const byOutlet = (_p: string, outletId: string | null | undefined) =>
+    outletId === "O2" ? 2 : 100;
+
+  it("shows the loading state, not the previous outlet's figures, until the new answer", async () => {
+    const gate = gatedSales(byOutlet);
+    const h = await showSales(gate.load);
+    await gate.release();
+    await waitFor(() => expect(total()).toHaveTextContent("$100.00"));
+
+    act(() => h.container.read(selectedOutletProvider).set("O2"));
+    expect(spinner()).not.toBeNull();
+    expect(screen.queryByText("Total Sales")).toBeNull();
+    expect(screen.queryByText("$100.00")).toBeNull();
+    await gate.release();
+    await waitFor(() => expect(total()).toHaveTextContent("$2.00"));
+  });
+
+  it("keeps the figures on screen while the same outlet reloads", async () => {
+    const gate = gatedSales(byOutlet);
+    const h = await showSales(gate.load);
+    await gate.release();
+    await waitFor(() => expect(total()).toHaveTextContent("$100.00"));
+
+    act(() => void salesProvider.invalidate(h.container, "today"));
+    await waitFor(() => expect(h.api.calls.sales).toBe(2));
+    expect(spinner()).toBeNull();
+    expect(total()).toHaveTextContent("$100.00");
+    await gate.release();
   });
 });
 

@@ -1,12 +1,19 @@
 // Sales figures of a chosen period for the selected outlet, or for all outlets.
-import { useRef, useState } from "react";
+import { useState } from "react";
 import { usd } from "../../core/utils/format";
 import type { AppLocalizations } from "../../l10n/app-localizations";
 import { ErrorRetry, KvRow, ListCard, ScreenBar, Spinner } from "../../shared/components/common";
 import { OutletSwitcher } from "../../shared/components/outlet-switcher";
 import { KpiTile, TrendChart } from "../../shared/components/stats";
 import type { SalesSummary } from "../../shared/models/sales";
-import { salesProvider, useContainer, useL10n, useSales, useSession } from "../../shared/providers";
+import {
+  ownData,
+  salesProvider,
+  useContainer,
+  useL10n,
+  useSales,
+  useSession,
+} from "../../shared/providers";
 import { outletNameOf } from "../dashboard/home-logic";
 import { PullToRefresh } from "../dashboard/pull-to-refresh";
 import css from "./sales-screen.module.css";
@@ -33,11 +40,8 @@ export function SalesScreen() {
   const c = useContainer();
   const [period, setPeriod] = useState<SalesPeriod>("today");
   const sales = useSales(period);
-  // A source may keep its previous answer as a placeholder while a new key loads: fine for
-  // another outlet, but another period's figures must never pass for this one's.
-  const shownPeriod = useRef<SalesPeriod | null>(null);
-  if (sales.data !== undefined && !sales.isPlaceholderData) shownPeriod.current = period;
-  const data = sales.isPlaceholderData && shownPeriod.current !== period ? undefined : sales.data;
+  // Neither another period's nor another outlet's figures ever pass for these.
+  const data = ownData(sales);
 
   const invalidate = () => void salesProvider.invalidate(c, period).catch(() => {});
 

@@ -130,6 +130,15 @@ export function useSource<A, T>(source: Source<A, T>, arg: A): UseQueryResult<T,
   return useQuery(source.optionsFor(handle.api, handle.generation, selected, arg));
 }
 
+/**
+ * The answer for the query's own key, or nothing while it loads. A source that follows the outlet
+ * keeps the previous outlet's answer as a placeholder meanwhile; figures shown under an outlet's
+ * name must never be another outlet's. A reload of the same key keeps its answer.
+ */
+export function ownData<T>(q: Pick<UseQueryResult<T, unknown>, "data" | "isPlaceholderData">) {
+  return q.isPlaceholderData ? undefined : q.data;
+}
+
 /** Marks every source for reloading with `name`s (the coordinator's and screens' reloads). */
 export function invalidateSources(
   c: Container,
