@@ -2,7 +2,7 @@
 // Actions report their outcome through `snack`; the root mounts one `SnackHost`. The toast library
 // loads with the first message (or when the page is idle); messages keep their order meanwhile.
 import { lazy, Suspense, useSyncExternalStore } from "react";
-import { useL10n } from "../../shared/providers";
+import { useL10n } from "../../shared/providers/locale";
 
 export interface SnackOptions {
   /** Milliseconds on screen; 4 seconds by default. */

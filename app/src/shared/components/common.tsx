@@ -15,7 +15,7 @@ import { gradients } from "../../core/theme/app-theme";
 import { fmtTime, usd } from "../../core/utils/format";
 import type { AppLocalizations } from "../../l10n/app-localizations";
 import type { Tx, TxState } from "../models/tx";
-import { useL10n } from "../providers";
+import { useL10n } from "../providers/locale";
 import css from "./common.module.css";
 
 // ---------------------------------------------------------------------------------------------
