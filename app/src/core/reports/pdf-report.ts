@@ -344,6 +344,12 @@ export async function buildPdfReport(
   return doc.save();
 }
 
+/** Height in points of a trend bar: in proportion to the largest amount, 2 to 62 points. */
+export function trendBarHeight(amount: number, max: number): number {
+  if (max <= 0) return 2;
+  return Math.min(62, Math.max(2, (amount / max) * 62));
+}
+
 /** Column widths: the first column takes what the others, at their natural width, leave. */
 function _firstFlexible(total: number, natural: readonly number[]): number[] {
   const rest = natural.slice(1);
@@ -443,7 +449,7 @@ function _trendChart(
   const barW = Math.max(0.5, colW - 8);
   const bottom = top + boxH - pad.bottom;
   points.forEach((p, i) => {
-    const barH = f.trendMax <= 0 ? 2 : Math.min(62, Math.max(2, (p.amount / f.trendMax) * 62));
+    const barH = trendBarHeight(p.amount, f.trendMax);
     const cx = x0 + pad.left + i * colW + colW / 2;
     // Texts wider than their column are set smaller, so neighbours never run into each other.
     const label = settable(labelSt.font, p.label);

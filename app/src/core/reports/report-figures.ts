@@ -138,21 +138,38 @@ export function outletName(data: Pick<ReportData, "outletNames">, outletId: stri
   return data.outletNames.get(outletId) ?? outletId;
 }
 
+/** The payments created on a Dili calendar date of the range, newest first. */
+export function periodPayments(transactions: readonly Tx[], range: ReportRange): Tx[] {
+  const from = ymd(range.from);
+  const to = ymd(range.to);
+  // Compared as "yyyy-mm-dd" text, which orders like the dates.
+  return transactions
+    .map((tx) => ({ tx, day: ymd(dili(tx.createdAt)), t: tx.createdAt.getTime() }))
+    .filter((p) => p.day >= from && p.day <= to)
+    .sort((a, b) => b.t - a.t)
+    .map((p) => p.tx);
+}
+
+/**
+ * The settlements whose business date text lies in the range, in the history's order; one with
+ * an empty date is never in it.
+ */
+export function periodSettlements(
+  history: readonly Settlement[],
+  range: ReportRange,
+): Settlement[] {
+  const from = ymd(range.from);
+  const to = ymd(range.to);
+  return history.filter((s) => s.settlementDate >= from && s.settlementDate <= to);
+}
+
 export function reportFigures(data: ReportData, at: Date = clock.now()): ReportFigures {
   const now = dili(at);
   const range = reportRange(data.periodKey, at);
   const fromDay = ymd(range.from);
   const toDay = ymd(range.to);
-
-  // Compared as "yyyy-mm-dd" text, which orders like the dates (an unreadable date never matches).
-  const payments = data.transactions
-    .map((tx) => ({ tx, day: ymd(dili(tx.createdAt)), t: tx.createdAt.getTime() }))
-    .filter((p) => p.day >= fromDay && p.day <= toDay)
-    .sort((a, b) => b.t - a.t)
-    .map((p) => p.tx);
-  const settlements = data.settlements.history.filter(
-    (s) => s.settlementDate >= fromDay && s.settlementDate <= toDay,
-  );
+  const payments = periodPayments(data.transactions, range);
+  const settlements = periodSettlements(data.settlements.history, range);
 
   const tallies = new Map<TxState, { count: number; amount: number }>();
   for (const tx of payments) {
