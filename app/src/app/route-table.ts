@@ -28,6 +28,9 @@ const ReceiveScreen = lazy(() =>
 const SalesScreen = lazy(() =>
   import("../features/sales/sales-screen").then((m) => ({ default: m.SalesScreen })),
 );
+const ReportsScreen = lazy(() =>
+  import("../features/reports/reports-screen").then((m) => ({ default: m.ReportsScreen })),
+);
 
 export const routeTable: RouteTable = {
   pages: [
@@ -36,6 +39,7 @@ export const routeTable: RouteTable = {
     { path: Paths.unlock, screen: UnlockScreen },
     { path: Paths.otp, screen: OtpRoute, acceptsExtra: isOtpArgs, fallback: Paths.login },
     { path: Paths.changeMpin, screen: ChangeMpinScreen },
+    { path: Paths.reports, screen: ReportsScreen },
   ],
   tabs: [
     { path: Paths.home, screen: HomeScreen },

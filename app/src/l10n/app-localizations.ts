@@ -6,6 +6,7 @@ import { dashboardTexts } from "./dashboard";
 import type { AreaTexts, TextShape, TextsOf } from "./define-texts";
 import type { Lang } from "./lang";
 import { receiveTexts } from "./receive";
+import { reportsTexts } from "./reports";
 import { rootTexts } from "./root";
 import { salesTexts } from "./sales";
 import { shellTexts } from "./shell";
@@ -19,6 +20,7 @@ const AREAS = {
   dashboard: dashboardTexts,
   receive: receiveTexts,
   sales: salesTexts,
+  reports: reportsTexts,
 } as const;
 
 type Areas = typeof AREAS;
