@@ -52,7 +52,7 @@ describe("produceReport", () => {
     const api = scriptedApi({
       sales: () => Promise.reject(new Failure("sales down", { statusCode: 503 })),
       settlements: () =>
-        new Promise((resolve, reject) =>
+        new Promise((_, reject) =>
           setTimeout(() => {
             settlementsDone = true;
             reject(new Failure("settlements down", { statusCode: 500 }));
