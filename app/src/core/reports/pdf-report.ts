@@ -453,7 +453,7 @@ function _trendChart(
     const cx = x0 + pad.left + i * colW + colW / 2;
     // Texts wider than their column are set smaller, so neighbours never run into each other.
     const label = settable(labelSt.font, p.label);
-    const ls = fitted(label, labelSt, colW);
+    const ls = fitted(label, labelSt, colW - 2);
     const labelTop = bottom - lineHeight(ls);
     flow.text(flow.page, label, ls, cx, labelTop, "center");
     const barBottom = labelTop - 4;
@@ -467,7 +467,7 @@ function _trendChart(
       },
     );
     const amount = usdDigits(p.amount);
-    const as = fitted(amount, amountSt, colW);
+    const as = fitted(amount, amountSt, colW - 2);
     flow.text(flow.page, amount, as, cx, barTop - 2 - lineHeight(as), "center");
   });
   flow.y = top + boxH;

@@ -81,6 +81,15 @@ function _early<T>(p: Promise<T>): Promise<T> {
   return p;
 }
 
+const _pdfModule = () => import("../../core/reports/pdf-report");
+const _shareModule = () => import("../../core/utils/share");
+
+/** Starts fetching the code that builds and shares a report; a failure waits for the real use. */
+export function prefetchReportCode(): void {
+  _early(_pdfModule());
+  _early(_shareModule());
+}
+
 function _outletNames(session: Session): Map<string, string> {
   return new Map(session.outlets.map((o) => [o.outletId, o.name]));
 }
@@ -92,9 +101,9 @@ export async function produceReport(
   format: ReportFormat,
 ): Promise<string> {
   const outletNames = _outletNames(job.session);
-  const share = _early(import("../../core/utils/share"));
+  const share = _early(_shareModule());
   if (format === "pdf") {
-    const pdfModule = _early(import("../../core/reports/pdf-report"));
+    const pdfModule = _early(_pdfModule());
     const [sales, settlements, transactions] = await _all([
       api.sales(job.period, job.outletId),
       api.settlements(job.outletId),

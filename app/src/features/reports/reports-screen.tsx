@@ -12,10 +12,12 @@ import {
   localeProvider,
   readApi,
   selectedOutletProvider,
+  useConnection,
   useContainer,
   useL10n,
 } from "../../shared/providers";
 import {
+  prefetchReportCode,
   produceReport,
   REPORT_KINDS,
   REPORT_PERIODS,
@@ -26,6 +28,9 @@ import {
   scopeLabel,
 } from "./report-job";
 import css from "./reports.module.css";
+
+/** After the screen's first frames, so that opening it stays smooth. */
+const PREFETCH_DELAY_MS = 300;
 
 function kindLabel(t: AppLocalizations, kind: ReportKind): string {
   return kind === "transactions" ? t.reportsKindTransactions : t.reportsKindSettlements;
@@ -87,6 +92,19 @@ export function ReportsScreen() {
       shown.current = false;
     };
   }, []);
+  const online = useConnection() === true;
+  const prefetched = useRef(false);
+  useEffect(() => {
+    // The PDF writer is large: fetched while the merchant chooses, the tap does not wait for it
+    // (and the browser's share sheet, which needs a recent tap, still opens). Only while the
+    // backend is reachable: a browser may keep a failed fetch of a module as failed.
+    if (!online || prefetched.current) return;
+    const id = setTimeout(() => {
+      prefetched.current = true;
+      prefetchReportCode();
+    }, PREFETCH_DELAY_MS);
+    return () => clearTimeout(id);
+  }, [online]);
 
   const generate = (format: ReportFormat) => {
     if (busyNow.current) return;
