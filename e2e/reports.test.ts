@@ -7,6 +7,7 @@ import { readFileSync } from "node:fs";
 import type { Download, Page } from "@playwright/test";
 import { type DemoServer, startDemoServer } from "./support/demo-server";
 import { expect, test } from "./support/fixtures";
+import { openInApp } from "./support/in-app";
 import { customerPays, type SignedIn, signedInPhone } from "./support/signed-in";
 
 /** Today's date in Dili (UTC+9) as eight digits, as the file names carry it. */
@@ -14,23 +15,14 @@ function diliDate(): string {
   return new Date(Date.now() + 9 * 3600_000).toISOString().slice(0, 10).replaceAll("-", "");
 }
 
-/**
- * Opens the reports screen: from the More tab once it links there, otherwise by its address
- * inside the running app (a reload would start the app locked and land on home after unlocking).
- */
+/** Opens the reports screen: from the More tab once it links there, otherwise by its address. */
 async function openReports(page: Page): Promise<void> {
   const more = page.getByRole("navigation").getByRole("button", { name: "More" });
   if (await more.isEnabled()) {
     await more.tap();
     await page.getByRole("button", { name: /^Reports/ }).tap();
   } else {
-    await page.evaluate(() => {
-      // A new history entry of its own, as the browser's router writes them.
-      const idx = ((history.state as { idx?: number } | null)?.idx ?? 0) + 1;
-      const state = { usr: null, key: `e2e-${idx}`, idx };
-      history.pushState(state, "", "/reports");
-      dispatchEvent(new PopStateEvent("popstate", { state }));
-    });
+    await openInApp(page, "/reports");
   }
   await expect(page.getByRole("heading", { name: "Reports" })).toBeVisible();
 }

@@ -12,6 +12,7 @@ import { chromium, type Page } from "playwright-core";
 import { median, runBench } from "../support/bench";
 import { CHROMIUM_ARGS, findChromium } from "../support/chromium";
 import { startDemoServer } from "../support/demo-server";
+import { openInApp } from "../support/in-app";
 import { PHONE } from "../support/phone";
 
 const BUDGET_MS = 1500;
@@ -94,17 +95,6 @@ async function signIn(page: Page): Promise<void> {
   await page.waitForURL(/\/home$/);
 }
 
-/** Opens the reports screen inside the running app. */
-async function openReports(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const idx = ((history.state as { idx?: number } | null)?.idx ?? 0) + 1;
-    const state = { usr: null, key: `bench-${idx}`, idx };
-    history.pushState(state, "", "/reports");
-    dispatchEvent(new PopStateEvent("popstate", { state }));
-  });
-  await page.getByRole("heading", { name: "Reports" }).waitFor();
-}
-
 /** The chunks a chunk imports statically (loaded with it), by file name. */
 function staticImports(code: string): string[] {
   return [...code.matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)].map((m) => m[1]!);
@@ -125,7 +115,8 @@ async function lazyChunks(page: Page): Promise<{ name: string; kb: number }[]> {
       bodies.set(new URL(res.url()).pathname.split("/").pop()!, res.body());
     }
   });
-  await openReports(page);
+  await openInApp(page, "/reports");
+  await page.getByRole("heading", { name: "Reports" }).waitFor();
   const [download] = await Promise.all([
     page.waitForEvent("download"),
     page.getByRole("button", { name: "Generate & share PDF report" }).tap(),
