@@ -55,6 +55,9 @@ const ProfileScreen = lazy(() =>
 const OutletsScreen = lazy(() =>
   import("../features/outlets/outlets-screen").then((m) => ({ default: m.OutletsScreen })),
 );
+const ReportsScreen = lazy(() =>
+  import("../features/reports/reports-screen").then((m) => ({ default: m.ReportsScreen })),
+);
 
 export const routeTable: RouteTable = {
   pages: [
@@ -69,6 +72,7 @@ export const routeTable: RouteTable = {
     { path: Paths.soundbox, screen: SoundboxScreen },
     { path: Paths.notifications, screen: NotificationsScreen },
     { path: Paths.outlets, screen: OutletsScreen },
+    { path: Paths.reports, screen: ReportsScreen },
   ],
   tabs: [
     { path: Paths.home, screen: HomeScreen },

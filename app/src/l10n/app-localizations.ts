@@ -10,6 +10,7 @@ import { notificationsTexts } from "./notifications";
 import { outletsTexts } from "./outlets";
 import { profileTexts } from "./profile";
 import { receiveTexts } from "./receive";
+import { reportsTexts } from "./reports";
 import { rootTexts } from "./root";
 import { salesTexts } from "./sales";
 import { settlementsTexts } from "./settlements";
@@ -31,6 +32,7 @@ const AREAS = {
   notifications: notificationsTexts,
   profile: profileTexts,
   outlets: outletsTexts,
+  reports: reportsTexts,
 } as const;
 
 type Areas = typeof AREAS;
