@@ -99,6 +99,10 @@ const OutletsScreen = lazyScreen(
   () => import("../features/outlets/outlets-screen"),
   (m) => m.OutletsScreen,
 );
+const ReportsScreen = lazyScreen(
+  () => import("../features/reports/reports-screen"),
+  (m) => m.ReportsScreen,
+);
 
 export const routeTable: RouteTable = {
   pages: [
@@ -113,6 +117,7 @@ export const routeTable: RouteTable = {
     { path: Paths.soundbox, screen: SoundboxScreen },
     { path: Paths.notifications, screen: NotificationsScreen },
     { path: Paths.outlets, screen: OutletsScreen },
+    { path: Paths.reports, screen: ReportsScreen },
   ],
   tabs: [
     { path: Paths.home, screen: HomeScreen },

@@ -6,6 +6,7 @@ import { notificationsTexts } from "./notifications";
 import { outletsTexts } from "./outlets";
 import { profileTexts } from "./profile";
 import { receiveTexts } from "./receive";
+import { reportsTexts } from "./reports";
 import { salesTexts } from "./sales";
 import { settlementsTexts } from "./settlements";
 import { shellTexts } from "./shell";
@@ -22,6 +23,7 @@ export const featureAreas = {
   notifications: notificationsTexts,
   profile: profileTexts,
   outlets: outletsTexts,
+  reports: reportsTexts,
 } as const;
 
 export type FeatureAreas = typeof featureAreas;

@@ -6,7 +6,7 @@ import type { Lang } from "../../l10n/lang";
 import { clearSnacks, SnackHost, snack } from "./snack";
 
 let lang: Lang = "tet";
-vi.mock("../../shared/providers", () => ({ useL10n: () => l10nFor(lang) }));
+vi.mock("../../shared/providers/locale", () => ({ useL10n: () => l10nFor(lang) }));
 
 afterEach(() => {
   act(() => clearSnacks());

@@ -17,7 +17,7 @@ import {
 } from "./common";
 
 let lang: Lang = "en";
-vi.mock("../providers", () => ({ useL10n: () => l10nFor(lang) }));
+vi.mock("../providers/locale", () => ({ useL10n: () => l10nFor(lang) }));
 
 const NOW = new Date("2024-05-01T10:00:00Z");
 const secondsAgo = (s: number) => new Date(NOW.getTime() - s * 1000);

@@ -1,0 +1,171 @@
+import { describe, expect, it } from "vitest";
+import { Settlement } from "../../shared/models/settlement";
+import { Tx } from "../../shared/models/tx";
+import { buildCsvReport, type CsvReportData, csvCell, csvReportText } from "./csv-report";
+
+const now = new Date("2025-03-05T05:00:00Z"); // 14:00 Dili
+
+function input(overrides: Partial<CsvReportData> = {}): CsvReportData {
+  return {
+    reportKind: "transactions",
+    periodKey: "today",
+    outletNames: new Map([["OUT-1", "Loja Central, Colmera"]]),
+    transactions: [],
+    settlements: [],
+    ...overrides,
+  };
+}
+
+/** Splits CSV text into records of fields, honouring quotes (RFC 4180). */
+function parse(text: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let field = "";
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i]!;
+    if (quoted) {
+      if (ch === '"' && text[i + 1] === '"') {
+        field += '"';
+        i++;
+      } else if (ch === '"') quoted = false;
+      else field += ch;
+    } else if (ch === '"') quoted = true;
+    else if (ch === ",") {
+      row.push(field);
+      field = "";
+    } else if (ch === "\r" && text[i + 1] === "\n") {
+      row.push(field);
+      rows.push(row);
+      row = [];
+      field = "";
+      i++;
+    } else field += ch;
+  }
+  expect(field, "text after the last line end").toBe("");
+  return rows;
+}
+
+describe("csvCell", () => {
+  it.each([
+    ["plain", "Maria da Costa", "Maria da Costa"],
+    ["a comma", "Loja, Colmera", '"Loja, Colmera"'],
+    ["a quote", 'The "Big" Shop', '"The ""Big"" Shop"'],
+    ["a line break", "line1\nline2", '"line1\nline2"'],
+    ["an equals sign", '=HYPERLINK("http://x")', '"\'=HYPERLINK(""http://x"")"'],
+    ["a plus", "+670 7723 4567", "'+670 7723 4567"],
+    ["a minus", "-2+3", "'-2+3"],
+    ["an at sign", "@SUM(A1)", "'@SUM(A1)"],
+    ["a tab", "\t=1", "'\t=1"],
+    ["a formula sign later on", "A=B", "A=B"],
+    ["nothing", "", ""],
+    ["accents", "João São", "João São"],
+  ])("writes a cell with %s safely", (_, value, cell) => {
+    expect(csvCell(value)).toBe(cell);
+  });
+});
+
+describe("csvReportText", () => {
+  it("lists the period's payments newest first under the header, in Dili time", () => {
+    const text = csvReportText(
+      input({
+        transactions: [
+          new Tx({
+            paymentId: "PAY-1",
+            outletId: "OUT-1",
+            amount: 1234.5,
+            createdAt: new Date("2025-03-05T01:00:00Z"),
+            customerName: "=cmd|' /C calc'!A0",
+            reference: "INV-7",
+            state: "success",
+          }),
+          new Tx({
+            paymentId: "PAY-2",
+            outletId: "OUT-9",
+            amount: 0.1 + 0.2,
+            createdAt: new Date("2025-03-04T16:30:00Z"),
+            state: "partiallyRefunded",
+          }),
+          new Tx({
+            paymentId: "PAY-0",
+            outletId: "OUT-1",
+            amount: 5,
+            createdAt: new Date("2025-03-04T14:59:00Z"),
+          }),
+        ],
+      }),
+      now,
+    );
+    expect(parse(text)).toEqual([
+      [
+        "Payment ID",
+        "Date / time (Dili)",
+        "Outlet",
+        "Customer",
+        "Reference",
+        "Status",
+        "Amount (USD)",
+      ],
+      [
+        "PAY-1",
+        "2025-03-05 10:00",
+        "Loja Central, Colmera",
+        "'=cmd|' /C calc'!A0",
+        "INV-7",
+        "Successful",
+        "1234.50",
+      ],
+      ["PAY-2", "2025-03-05 01:30", "OUT-9", "", "", "Part. refunded", "0.30"],
+    ]);
+  });
+
+  it("lists the period's settlements with the ledger's columns", () => {
+    const text = csvReportText(
+      input({
+        reportKind: "settlements",
+        periodKey: "7d",
+        settlements: [
+          new Settlement({
+            settlementId: "STL-2",
+            settlementDate: "2025-03-04",
+            grossAmount: 1500,
+            refundAmount: 12.5,
+            feeAmount: 7.5,
+            netAmount: 1480,
+            transactionCount: 41,
+            creditedAt: new Date("2025-03-04T23:15:00Z"),
+          }),
+          new Settlement({ settlementId: "STL-1", settlementDate: "2025-03-05", netAmount: -3 }),
+          new Settlement({ settlementId: "STL-0", settlementDate: "2025-02-26" }),
+        ],
+      }),
+      now,
+    );
+    expect(parse(text)).toEqual([
+      ["Settlement", "Date", "Gross", "Refunds", "Fees", "Net", "Txns", "Credited (Dili)"],
+      ["STL-2", "2025-03-04", "1500.00", "12.50", "7.50", "1480.00", "41", "2025-03-05 08:15"],
+      ["STL-1", "2025-03-05", "0.00", "0.00", "0.00", "-3.00", "0", "Pending"],
+    ]);
+  });
+
+  it("is the header alone when the period has nothing", () => {
+    expect(csvReportText(input(), now)).toBe(
+      "Payment ID,Date / time (Dili),Outlet,Customer,Reference,Status,Amount (USD)\r\n",
+    );
+  });
+});
+
+describe("buildCsvReport", () => {
+  it("starts with the UTF-8 byte-order mark and keeps accents", () => {
+    const bytes = buildCsvReport(
+      input({
+        transactions: [new Tx({ paymentId: "PAY-1", createdAt: now, customerName: "João" })],
+      }),
+      now,
+    );
+    expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const text = new TextDecoder("utf-8", { ignoreBOM: true }).decode(bytes);
+    expect(text.startsWith("\uFEFFPayment ID,")).toBe(true);
+    expect(text).toContain(",João,");
+  });
+});

@@ -1,0 +1,269 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { setClock } from "../../core/clock";
+import { Failure } from "../../core/errors/failure";
+import { inspectPdf } from "../../core/reports/pdf-inspect";
+import { createAppRouter, RouterProvider } from "../../core/router/app-router";
+import { clearSnacks, SnackHost } from "../../core/theme/snack";
+import { setShareSheet } from "../../core/utils/share-file-io";
+import type { ShareRequest } from "../../platform/share";
+import { SettlementSummary } from "../../shared/models/settlement";
+import { ContainerScope, localeProvider, selectedOutletProvider } from "../../shared/providers";
+import type { Script } from "../../shared/providers/testing";
+import { signedIn, summary, tx } from "../dashboard/test-support";
+import { ReportsScreen } from "./reports-screen";
+
+beforeAll(() => {
+  // The outlet menu's positioning watches sizes; jsdom has no layout.
+  globalThis.ResizeObserver ??= class {
+    observe() {}
+    unobserve() {}
+    disconnect() {}
+  } as unknown as typeof ResizeObserver;
+});
+
+// 23:30 UTC on 5 March is already 6 March in Dili.
+const NOW = new Date("2025-03-05T23:30:00Z");
+let restoreClock: () => void;
+let shared: ShareRequest[];
+let restoreSheet: () => void;
+
+beforeEach(() => {
+  restoreClock = setClock({ now: () => NOW });
+  shared = [];
+  restoreSheet = setShareSheet({
+    share: async (r) => {
+      shared.push(r);
+      return "downloaded";
+    },
+  });
+});
+
+afterEach(() => {
+  // Snack messages live in a module-wide store; the next test must not see this one's.
+  act(() => clearSnacks());
+  cleanup();
+  restoreClock();
+  restoreSheet();
+});
+
+const working: Script = {
+  sales: async () => summary({ outletBreakdown: [{ outletId: "O1", count: 1, amount: 12.5 }] }),
+  settlements: async () => new SettlementSummary({ unsettledAmount: 3 }),
+  transactions: async () => [
+    tx({ paymentId: "PAY-TODAY", amount: 12.5, createdAt: new Date("2025-03-05T20:00:00Z") }),
+  ],
+};
+
+async function showReports(script: Script = working, lang: "en" | "pt" = "en") {
+  const h = await signedIn(script);
+  await act(() => h.container.read(localeProvider).set(lang));
+  const router = createAppRouter({
+    table: {
+      pages: [{ path: "/reports", screen: ReportsScreen }],
+      tabs: [{ path: "/home", screen: () => <h1>Home</h1> }],
+      shell: ({ children }) => <>{children}</>,
+    },
+    memory: { initialEntries: ["/reports"] },
+  });
+  render(
+    <ContainerScope container={h.container}>
+      <RouterProvider router={router} />
+      <SnackHost />
+    </ContainerScope>,
+  );
+  await screen.findByRole("heading", { name: lang === "en" ? "Reports" : "Relatórios" });
+  return h;
+}
+
+const button = (name: string | RegExp) => screen.getByRole("button", { name });
+const pressed = () =>
+  screen
+    .getAllByRole("button", { pressed: true })
+    .map((b) => b.textContent)
+    .sort();
+
+/** A backend whose answers wait until the test lets them go. */
+function gated(script: Script) {
+  const waiting: (() => void)[] = [];
+  const gate = <T,>(f: () => Promise<T>) =>
+    new Promise<T>((resolve, reject) => waiting.push(() => f().then(resolve, reject)));
+  const wrapped: Script = {
+    sales: (...a) => gate(() => script.sales!(...a)),
+    settlements: (...a) => gate(() => script.settlements!(...a)),
+    transactions: (...a) => gate(() => script.transactions!(...a)),
+  };
+  return {
+    script: wrapped,
+    release: () => {
+      for (const go of waiting.splice(0)) go();
+    },
+    waiting: () => waiting.length,
+  };
+}
+
+describe("ReportsScreen choices", () => {
+  it("starts at transactions over 7 days, and a chip tap changes its group only", async () => {
+    await showReports();
+    expect(pressed()).toEqual(["7 Days", "Transactions"]);
+    fireEvent.click(button("Settlements"));
+    fireEvent.click(button("This Month"));
+    expect(pressed()).toEqual(["Settlements", "This Month"]);
+    expect(
+      screen.getByText(
+        "Enterprise PDF with summary, charts, outlet breakdown and full ledger. Opens the share sheet.",
+      ),
+    ).toBeInTheDocument();
+  });
+});
+
+describe("ReportsScreen: the PDF", () => {
+  it("asks the three requests for all outlets, shares the PDF under the Dili date, and names it", async () => {
+    const h = await showReports();
+    fireEvent.click(button("Generate & share PDF report"));
+    expect(await screen.findByText("quenmir_transactions_7d_20250306.pdf")).toBeInTheDocument();
+    expect(h.api.args.sales).toEqual([["7d", null]]);
+    expect(h.api.args.settlements).toEqual([[null]]);
+    expect(h.api.args.transactions).toEqual([[null, { limit: 500 }]]);
+    expect(shared).toHaveLength(1);
+    const r = shared[0]!;
+    expect(r.file?.name).toBe("quenmir_transactions_7d_20250306.pdf");
+    expect(r.file?.mimeType).toBe("application/pdf");
+    expect(r.subject).toBe("quenmir_transactions_7d_20250306.pdf");
+    const { doc, pages } = await inspectPdf(r.file!.bytes);
+    expect(doc.getTitle()).toBe("Transaction Report - Loja Lafaek");
+    const text = pages.map((p) => p.text).join("\n");
+    expect(text).toContain("Scope: All outlets");
+    expect(text).toContain("PAY-TODAY");
+    expect(text).toContain("Prepared by Ana");
+  });
+
+  it("covers the selected outlet, named in the language of the tap", async () => {
+    const h = await showReports(working, "pt");
+    act(() => h.container.read(selectedOutletProvider).set("O2"));
+    fireEvent.click(button("Liquidações"));
+    fireEvent.click(button("Este Mês"));
+    fireEvent.click(button("Gerar e partilhar relatório PDF"));
+    await waitFor(() => expect(shared).toHaveLength(1));
+    expect(h.api.args.sales).toEqual([["month", "O2"]]);
+    expect(h.api.args.transactions).toEqual([["O2", { limit: 500 }]]);
+    expect(shared[0]!.file?.name).toBe("quenmir_settlements_month_20250306.pdf");
+    const text = (await inspectPdf(shared[0]!.file!.bytes)).pages.map((p) => p.text).join("\n");
+    expect(text).toContain("Scope: Outlet O2");
+    expect(text).toContain("Settlement ledger");
+  });
+
+  it("reports what was chosen at the tap, whatever changes while it is produced", async () => {
+    const g = gated(working);
+    const h = await showReports(g.script);
+    fireEvent.click(button("Generate & share PDF report"));
+    await waitFor(() => expect(g.waiting()).toBe(3));
+    fireEvent.click(button("Settlements"));
+    fireEvent.click(button("Today"));
+    act(() => h.container.read(selectedOutletProvider).set("O1"));
+    await act(async () => g.release());
+    expect(await screen.findByText("quenmir_transactions_7d_20250306.pdf")).toBeInTheDocument();
+    const text = (await inspectPdf(shared[0]!.file!.bytes)).pages.map((p) => p.text).join("\n");
+    expect(text).toContain("Scope: All outlets");
+  });
+
+  it("produces one report at a time: taps while busy are ignored, then it can run again", async () => {
+    const g = gated(working);
+    const h = await showReports(g.script);
+    const pdf = button("Generate & share PDF report");
+    fireEvent.click(pdf);
+    fireEvent.click(pdf);
+    fireEvent.click(button("Export CSV"));
+    await waitFor(() => expect(g.waiting()).toBe(3));
+    expect(pdf).toHaveAttribute("aria-busy", "true");
+    expect(h.api.calls.transactions).toBe(1);
+    await act(async () => g.release());
+    await screen.findByText("quenmir_transactions_7d_20250306.pdf");
+    await waitFor(() => expect(pdf).not.toHaveAttribute("aria-busy"));
+    fireEvent.click(pdf);
+    await waitFor(() => expect(g.waiting()).toBe(3));
+    expect(h.api.calls.transactions).toBe(2);
+  });
+});
+
+describe("ReportsScreen failures", () => {
+  it.each([
+    [
+      "the backend's message for an error status",
+      new Failure("Server busy", { statusCode: 500 }),
+      "en",
+      "Server busy",
+    ],
+    [
+      "the share-failure text without a connection",
+      new Failure("network error", { offline: true }),
+      "en",
+      "Could not open the share sheet",
+    ],
+    [
+      "the share-failure text in Portuguese",
+      new Failure("timeout", { offline: true }),
+      "pt",
+      "Não foi possível partilhar",
+    ],
+  ] as const)("a failed request shows %s and builds nothing", async (_, failure, lang, text) => {
+    const h = await showReports({ ...working, transactions: () => Promise.reject(failure) }, lang);
+    fireEvent.click(
+      button(lang === "en" ? "Generate & share PDF report" : "Gerar e partilhar relatório PDF"),
+    );
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(shared).toHaveLength(0);
+    // The other two ran at the same time.
+    expect(h.api.calls.sales).toBe(1);
+    expect(h.api.calls.settlements).toBe(1);
+  });
+
+  it("shows the share-failure text when the share sheet fails, in the language of the tap", async () => {
+    restoreSheet();
+    let fail: ((e: Error) => void) | null = null;
+    restoreSheet = setShareSheet({
+      share: () =>
+        new Promise((_, reject) => {
+          fail = reject;
+        }),
+    });
+    const h = await showReports();
+    fireEvent.click(button("Generate & share PDF report"));
+    await waitFor(() => expect(fail).not.toBeNull(), { timeout: 5000 });
+    await act(() => h.container.read(localeProvider).set("tet"));
+    await act(async () => fail!(new Error("no sheet")));
+    expect(await screen.findByText("Could not open the share sheet")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Halo no fahe relatóriu PDF" })).not.toHaveAttribute(
+      "aria-busy",
+    );
+  });
+});
+
+describe("ReportsScreen: the CSV", () => {
+  it("asks for the ledger alone and shares it as a CSV file named like the PDF", async () => {
+    const h = await showReports();
+    fireEvent.click(button("Export CSV"));
+    expect(await screen.findByText("quenmir_transactions_7d_20250306.csv")).toBeInTheDocument();
+    expect(h.api.args.transactions).toEqual([[null, { limit: 500 }]]);
+    expect(h.api.calls.sales).toBeUndefined();
+    expect(h.api.calls.settlements).toBeUndefined();
+    const r = shared[0]!;
+    expect(r.file?.mimeType).toBe("text/csv");
+    expect(r.subject).toBe("quenmir_transactions_7d_20250306.csv");
+    const lines = new TextDecoder().decode(r.file!.bytes).split("\r\n");
+    expect(lines[0]).toBe(
+      "Payment ID,Date / time (Dili),Outlet,Customer,Reference,Status,Amount (USD)",
+    );
+    expect(lines[1]).toBe("PAY-TODAY,2025-03-06 05:00,Outlet O1,,,Successful,12.50");
+  });
+
+  it("asks only for the settlements for a settlement ledger", async () => {
+    const h = await showReports();
+    fireEvent.click(button("Settlements"));
+    fireEvent.click(button("Export CSV"));
+    await screen.findByText("quenmir_settlements_7d_20250306.csv");
+    expect(h.api.args.settlements).toEqual([[null]]);
+    expect(h.api.calls.transactions).toBeUndefined();
+  });
+});

@@ -1,0 +1,171 @@
+// The PDF report in the browser: `buildPdfReport` over 500 payments timed in the system Chromium
+// (median against its budget and goal, and the document's size), then the JavaScript the built
+// app fetches, loaded lazily, to produce the first PDF report (gzip), against its budget. Needs
+// the built app.
+//
+//   node --import tsx e2e/bench/report.bench.ts
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
+import { build } from "esbuild";
+import { chromium, type Page } from "playwright-core";
+import { median, runBench } from "../support/bench";
+import { CHROMIUM_ARGS, findChromium } from "../support/chromium";
+import { startDemoServer } from "../support/demo-server";
+import { openInApp } from "../support/in-app";
+import { PHONE } from "../support/phone";
+
+const BUDGET_MS = 1500;
+const GOAL_MS = 500;
+const CHUNK_BUDGET_KB = 250;
+const WARM_UP = 3;
+const RUNS = 15;
+const PAYMENTS = 500;
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
+
+async function bundle(): Promise<string> {
+  const out = await build({
+    stdin: {
+      contents: [
+        `import { buildPdfReport } from "./src/core/reports/pdf-report";`,
+        `import { sampleReportData } from "./src/core/reports/report-fixture";`,
+        "globalThis.__report = { buildPdfReport, sampleReportData };",
+      ].join("\n"),
+      resolveDir: join(ROOT, "app"),
+      loader: "ts",
+    },
+    bundle: true,
+    format: "iife",
+    platform: "browser",
+    target: "es2022",
+    minify: true,
+    write: false,
+    logLevel: "silent",
+  });
+  return out.outputFiles[0]!.text;
+}
+
+interface BuildFigures {
+  readonly times: number[];
+  readonly bytes: number;
+}
+
+async function timeBuilds(page: Page): Promise<BuildFigures> {
+  await page.setContent("<!doctype html><title>report bench</title>");
+  await page.addScriptTag({ content: await bundle() });
+  return page.evaluate(
+    async ({ payments, warmUp, runs }) => {
+      type Api = {
+        buildPdfReport: (d: unknown, at: Date) => Promise<Uint8Array>;
+        sampleReportData: (o: { payments: number; now: Date }) => unknown;
+      };
+      const { buildPdfReport, sampleReportData } = (globalThis as unknown as { __report: Api })
+        .__report;
+      const now = new Date("2025-03-05T05:00:00Z");
+      const data = sampleReportData({ payments, now });
+      const times: number[] = [];
+      let bytes = 0;
+      for (let i = 0; i < warmUp + runs; i++) {
+        const start = performance.now();
+        const pdf = await buildPdfReport(data, now);
+        const took = performance.now() - start;
+        bytes = pdf.length;
+        if (i >= warmUp) times.push(took);
+      }
+      return { times, bytes };
+    },
+    { payments: PAYMENTS, warmUp: WARM_UP, runs: RUNS },
+  );
+}
+
+/** The demo merchant signed in on a fresh phone, at home. */
+async function signIn(page: Page): Promise<void> {
+  await page.goto("/");
+  await page.getByRole("button", { name: "EN" }).tap();
+  await page.getByLabel("Mobile number").fill("77234567");
+  await page.getByRole("button", { name: "Continue" }).tap();
+  await page.getByRole("button", { name: "Use code" }).tap();
+  for (const heading of ["Create your MPIN", "Confirm your MPIN"]) {
+    await page.getByRole("heading", { name: heading }).waitFor();
+    for (const digit of "246810") {
+      await page.getByRole("button", { name: digit, exact: true }).tap();
+    }
+  }
+  await page.waitForURL(/\/home$/);
+}
+
+/** The chunks a chunk imports statically (loaded with it), by file name. */
+function staticImports(code: string): string[] {
+  return [...code.matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)].map((m) => m[1]!);
+}
+
+/**
+ * Scripts fetched for the first report, with their gzip sizes: from opening the reports screen
+ * (which fetches the PDF code ahead of the tap) until the file is handed over, without the
+ * screen's own chunk and the chunks it needs to be drawn.
+ */
+async function lazyChunks(page: Page): Promise<{ name: string; kb: number }[]> {
+  await signIn(page);
+  // Home's own lazy chunks arrive first.
+  await page.getByRole("heading", { name: "Latest Payments" }).waitFor();
+  const bodies = new Map<string, Promise<Buffer>>();
+  page.on("response", (res) => {
+    if (res.request().resourceType() === "script" && res.ok()) {
+      bodies.set(new URL(res.url()).pathname.split("/").pop()!, res.body());
+    }
+  });
+  await openInApp(page, "/reports");
+  await page.getByRole("heading", { name: "Reports" }).waitFor();
+  const [download] = await Promise.all([
+    page.waitForEvent("download"),
+    page.getByRole("button", { name: "Generate & share PDF report" }).tap(),
+  ]);
+  if (!download.suggestedFilename().endsWith(".pdf")) throw new Error("no PDF was handed over");
+  const screenChunk = [...bodies.keys()].find((n) => /^reports-screen-[\w-]+\.js$/.test(n));
+  if (!screenChunk) throw new Error("the reports screen's chunk was not fetched");
+  const drawn = new Set([
+    screenChunk,
+    ...staticImports((await bodies.get(screenChunk)!).toString()),
+  ]);
+  return Promise.all(
+    [...bodies]
+      .filter(([name]) => !drawn.has(name))
+      .map(async ([name, body]) => ({
+        name,
+        kb: gzipSync(await body, { level: 9 }).length / 1024,
+      })),
+  );
+}
+
+async function main(): Promise<number> {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  const server = await startDemoServer();
+  try {
+    const { times, bytes } = await timeBuilds(await browser.newPage());
+    const m = median(times);
+    const inBudget = m <= BUDGET_MS;
+    console.log(
+      `buildPdfReport of ${PAYMENTS} payments in the browser: median ${m.toFixed(1)} ms over ` +
+        `${times.length} runs, ${bytes} bytes (budget ${BUDGET_MS} ms: ${inBudget ? "ok" : "OVER"}; ` +
+        `goal ${GOAL_MS} ms: ${m <= GOAL_MS ? "met" : "not met"})`,
+    );
+
+    const context = await browser.newContext({ ...PHONE, baseURL: server.url });
+    const chunks = await lazyChunks(await context.newPage());
+    await context.close();
+    const kb = chunks.reduce((sum, c) => sum + c.kb, 0);
+    const chunkOk = kb <= CHUNK_BUDGET_KB && chunks.length > 0;
+    console.log(
+      `JS loaded for the first PDF report: ${kb.toFixed(1)} KB gzip in ${chunks.length} chunks ` +
+        `(budget ${CHUNK_BUDGET_KB} KB: ${chunkOk ? "ok" : "OVER"})`,
+    );
+    for (const c of chunks) console.log(`  ${c.name} ${c.kb.toFixed(1)} KB`);
+    return inBudget && chunkOk ? 0 : 1;
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+runBench(main);

@@ -1,0 +1,142 @@
+// Reports: the merchant produces the PDF report of the last seven days (a multi-page A4 document,
+// named with the Dili date, holding the payment just made), a settlement report for the month,
+// and the ledger as a CSV file. The files are read back as a person's PDF viewer or spreadsheet
+// would: the PDF's text through poppler's pdftotext, the CSV as rows.
+import { execFileSync } from "node:child_process";
+import { readFileSync } from "node:fs";
+import type { Download, Page } from "@playwright/test";
+import { type DemoServer, startDemoServer } from "./support/demo-server";
+import { expect, test } from "./support/fixtures";
+import { openInApp } from "./support/in-app";
+import { customerPays, type SignedIn, signedInPhone } from "./support/signed-in";
+
+/** Today's date in Dili (UTC+9) as eight digits, as the file names carry it. */
+function diliDate(): string {
+  return new Date(Date.now() + 9 * 3600_000).toISOString().slice(0, 10).replaceAll("-", "");
+}
+
+/** Opens the reports screen: from the More tab once it links there, otherwise by its address. */
+async function openReports(page: Page): Promise<void> {
+  const more = page.getByRole("navigation").getByRole("button", { name: "More" });
+  if (await more.isEnabled()) {
+    await more.tap();
+    await page.getByRole("button", { name: /^Reports/ }).tap();
+  } else {
+    await openInApp(page, "/reports");
+  }
+  await expect(page.getByRole("heading", { name: "Reports" })).toBeVisible();
+}
+
+async function download(page: Page, button: string): Promise<Download> {
+  const [file] = await Promise.all([
+    page.waitForEvent("download"),
+    page.getByRole("button", { name: button }).tap(),
+  ]);
+  return file;
+}
+
+function pdfFacts(path: string) {
+  const info = execFileSync("pdfinfo", [path], { encoding: "utf8" });
+  const pages = Number(/^Pages:\s+(\d+)/m.exec(info)?.[1]);
+  const size = /^Page size:\s+(.*)$/m.exec(info)?.[1] ?? "";
+  // One text per page: pdftotext ends each page with a form feed.
+  const text = execFileSync("pdftotext", ["-layout", path, "-"], { encoding: "utf8" });
+  return { pages, size, texts: text.split("\f").slice(0, pages) };
+}
+
+test.describe
+  .serial("reports", () => {
+    let server: DemoServer;
+    let phone: SignedIn;
+    let page: Page;
+    let paid: { paymentId: string };
+
+    test.beforeAll(async ({ browser }) => {
+      server = await startDemoServer();
+      phone = await signedInPhone(browser, server.url);
+      page = phone.page;
+      paid = await customerPays(phone, 43.21);
+      // The phone shows the payment; the merchant acknowledges it.
+      const overlay = page.getByRole("dialog");
+      await expect(overlay).toContainText("$43.21");
+      await overlay.getByRole("button", { name: "OK" }).tap();
+      await expect(overlay).toBeHidden();
+      await openReports(page);
+    });
+
+    test.afterAll(async () => {
+      await phone?.context.close();
+      await server?.stop();
+    });
+
+    test("a 7-day transaction report is a multi-page A4 PDF with every section and the new payment", async () => {
+      await expect(page.getByRole("button", { name: "Transactions" })).toHaveAttribute(
+        "aria-pressed",
+        "true",
+      );
+      await expect(page.getByRole("button", { name: "7 Days" })).toHaveAttribute(
+        "aria-pressed",
+        "true",
+      );
+      const file = await download(page, "Generate & share PDF report");
+      const name = `quenmir_transactions_7d_${diliDate()}.pdf`;
+      expect(file.suggestedFilename()).toBe(name);
+      await expect(page.getByText(name)).toBeVisible();
+
+      const { pages, size, texts } = pdfFacts(await file.path());
+      expect(pages).toBeGreaterThan(1);
+      expect(size).toContain("595.28 x 841.89");
+      const all = texts.join("\n");
+      for (const section of [
+        "Transaction Report",
+        "Executive summary",
+        "Daily sales trend",
+        "Performance by outlet",
+        "Payment status mix",
+        "Settlement position",
+        "Transaction ledger (",
+      ]) {
+        expect(all, section).toContain(section);
+      }
+      expect(all).toContain(paid.paymentId);
+      expect(all).toContain("43.21");
+      texts.forEach((text, i) => {
+        expect(text).toContain(`Page ${i + 1} of ${pages}`);
+        expect(text).toMatch(/Ref QM-\S+-\d{8}-\d{4}/);
+      });
+      // The running header is on every page but the first.
+      const header = /Quenmir\s+\|\s+Transaction Report/;
+      expect(texts[0]).not.toMatch(header);
+      for (const text of texts.slice(1)) expect(text).toMatch(header);
+    });
+
+    test("a settlement report for the month holds the settlement ledger", async () => {
+      await page.getByRole("button", { name: "Settlements" }).tap();
+      await page.getByRole("button", { name: "This Month" }).tap();
+      const file = await download(page, "Generate & share PDF report");
+      expect(file.suggestedFilename()).toBe(`quenmir_settlements_month_${diliDate()}.pdf`);
+      const { texts } = pdfFacts(await file.path());
+      const all = texts.join("\n");
+      expect(all).toContain("Settlement Report");
+      expect(all).toContain("Settlement ledger");
+      expect(all).not.toContain("Transaction ledger");
+    });
+
+    test("the ledger as a CSV file opens as rows under the header line", async () => {
+      await page.getByRole("button", { name: "Transactions" }).tap();
+      await page.getByRole("button", { name: "7 Days" }).tap();
+      const file = await download(page, "Export CSV");
+      expect(file.suggestedFilename()).toBe(`quenmir_transactions_7d_${diliDate()}.csv`);
+      const bytes = readFileSync(await file.path());
+      expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+      const lines = bytes.toString("utf8").slice(1).split("\r\n");
+      expect(lines.at(-1)).toBe("");
+      expect(lines[0]).toBe(
+        "Payment ID,Date / time (Dili),Outlet,Customer,Reference,Status,Amount (USD)",
+      );
+      const row = lines.find((l) => l.startsWith(`${paid.paymentId},`));
+      expect(row, "the new payment's row").toBeDefined();
+      expect(row).toMatch(/^PAY-[^,]+,\d{4}-\d{2}-\d{2} \d{2}:\d{2},.+,Successful,43\.21$/);
+      expect(lines.length).toBeGreaterThan(3);
+    });
+  });
