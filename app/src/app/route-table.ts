@@ -17,6 +17,7 @@ import { MpinSetupScreen } from "../features/auth/mpin-setup-screen";
 import { OtpRoute } from "../features/auth/otp-screen";
 import { UnlockScreen } from "../features/auth/unlock-screen";
 import { AppShell } from "../features/dashboard/app-shell";
+import { isTicketReference } from "../features/support/support-logic";
 
 // Tab screens load on first visit, so the sign-in screens start without them.
 const HomeScreen = lazy(() =>
@@ -28,6 +29,16 @@ const ReceiveScreen = lazy(() =>
 const SalesScreen = lazy(() =>
   import("../features/sales/sales-screen").then((m) => ({ default: m.SalesScreen })),
 );
+// Pages over the shell load when first opened.
+const LoanScreen = lazy(() =>
+  import("../features/loans/loan-screen").then((m) => ({ default: m.LoanScreen })),
+);
+const SupportScreen = lazy(() =>
+  import("../features/support/support-screen").then((m) => ({ default: m.SupportScreen })),
+);
+const NewTicketScreen = lazy(() =>
+  import("../features/support/new-ticket-screen").then((m) => ({ default: m.NewTicketScreen })),
+);
 
 export const routeTable: RouteTable = {
   pages: [
@@ -36,6 +47,14 @@ export const routeTable: RouteTable = {
     { path: Paths.unlock, screen: UnlockScreen },
     { path: Paths.otp, screen: OtpRoute, acceptsExtra: isOtpArgs, fallback: Paths.login },
     { path: Paths.changeMpin, screen: ChangeMpinScreen },
+    { path: Paths.loans, screen: LoanScreen },
+    { path: Paths.support, screen: SupportScreen },
+    {
+      path: Paths.supportNew,
+      screen: NewTicketScreen,
+      acceptsExtra: isTicketReference,
+      fallback: Paths.support,
+    },
   ],
   tabs: [
     { path: Paths.home, screen: HomeScreen },

@@ -5,10 +5,12 @@ import { commonTexts } from "./common";
 import { dashboardTexts } from "./dashboard";
 import type { AreaTexts, TextShape, TextsOf } from "./define-texts";
 import type { Lang } from "./lang";
+import { loansTexts } from "./loans";
 import { receiveTexts } from "./receive";
 import { rootTexts } from "./root";
 import { salesTexts } from "./sales";
 import { shellTexts } from "./shell";
+import { supportTexts } from "./support";
 
 // Every area module is registered here once; `AppLocalizations` follows from this list.
 const AREAS = {
@@ -19,6 +21,8 @@ const AREAS = {
   dashboard: dashboardTexts,
   receive: receiveTexts,
   sales: salesTexts,
+  loans: loansTexts,
+  support: supportTexts,
 } as const;
 
 type Areas = typeof AREAS;
