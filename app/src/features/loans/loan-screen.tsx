@@ -1,7 +1,7 @@
 // The business-loan offer: sales of the last 30 days, the products, an instalment simulator, the
 // application (after a step-up confirmation), how a loan works and the merchant's applications.
 import type { UseQueryResult } from "@tanstack/react-query";
-import { type ReactNode, useId, useRef, useState } from "react";
+import { type ReactNode, useRef, useState } from "react";
 import { Failure } from "../../core/errors/failure";
 import { useNavigation } from "../../core/router/stack";
 import { snack } from "../../core/theme/snack";
@@ -37,6 +37,7 @@ import {
 } from "../../shared/providers";
 import { useShown } from "../auth/pin-entry";
 import { PullToRefresh } from "../dashboard/pull-to-refresh";
+import { ChipGroup, chipClass, FormField } from "./form-field";
 import {
   amountInput,
   amountValue,
@@ -223,35 +224,31 @@ function LoanFormView({ offer }: { offer: LoanOffer }) {
 
   return (
     <div className={css.form}>
-      <fieldset className={css.products}>
-        <legend className={css.fieldLabel}>{l10n.loanProductHeading}</legend>
-        <div className={css.chips}>
-          {offer.products.map((p) => {
-            const on = p.code === productCode;
-            return (
-              <button
-                key={p.code}
-                type="button"
-                aria-pressed={on}
-                className={on ? css.chipOn : css.chip}
-                onClick={() => setProductCode(p.code)}
-              >
-                <span className={css.chipName}>{productLabel(l10n, p.code, p.name)}</span>
-                {p.minAmount !== null && p.maxAmount !== null && (
-                  <span className={css.chipRange}>
-                    {l10n.loanRange(`$${usdDigits(p.minAmount)}`, `$${usdDigits(p.maxAmount)}`)}
-                  </span>
-                )}
-              </button>
-            );
-          })}
-        </div>
-      </fieldset>
-      <Field label={l10n.loanAmountLabel} prefix="$ ">
-        {(id) => (
+      <ChipGroup label={l10n.loanProductHeading}>
+        {offer.products.map((p) => {
+          const on = p.code === productCode;
+          return (
+            <button
+              key={p.code}
+              type="button"
+              aria-pressed={on}
+              className={`${css.chip} ${chipClass(on)}`}
+              onClick={() => setProductCode(p.code)}
+            >
+              <span className={css.chipName}>{productLabel(l10n, p.code, p.name)}</span>
+              {p.minAmount !== null && p.maxAmount !== null && (
+                <span className={css.chipRange}>
+                  {l10n.loanRange(`$${usdDigits(p.minAmount)}`, `$${usdDigits(p.maxAmount)}`)}
+                </span>
+              )}
+            </button>
+          );
+        })}
+      </ChipGroup>
+      <FormField label={l10n.loanAmountLabel} prefix="$ ">
+        {(control) => (
           <input
-            id={id}
-            className={css.input}
+            {...control}
             type="text"
             inputMode="decimal"
             autoComplete="off"
@@ -260,12 +257,11 @@ function LoanFormView({ offer }: { offer: LoanOffer }) {
             onChange={(e) => setAmount(amountInput(e.target.value))}
           />
         )}
-      </Field>
-      <Field label={l10n.loanTermLabel}>
-        {(id) => (
+      </FormField>
+      <FormField label={l10n.loanTermLabel}>
+        {(control) => (
           <input
-            id={id}
-            className={css.input}
+            {...control}
             type="text"
             inputMode="numeric"
             autoComplete="off"
@@ -274,12 +270,11 @@ function LoanFormView({ offer }: { offer: LoanOffer }) {
             onChange={(e) => setTerm(termInput(e.target.value))}
           />
         )}
-      </Field>
-      <Field label={l10n.loanPurposeLabel} counter={`${purpose.length}/${PURPOSE_MAX}`}>
-        {(id) => (
+      </FormField>
+      <FormField label={l10n.loanPurposeLabel} counter={`${purpose.length}/${PURPOSE_MAX}`}>
+        {(control) => (
           <input
-            id={id}
-            className={css.input}
+            {...control}
             type="text"
             autoCapitalize="sentences"
             autoComplete="off"
@@ -289,7 +284,7 @@ function LoanFormView({ offer }: { offer: LoanOffer }) {
             onChange={(e) => setPurpose(e.target.value.slice(0, PURPOSE_MAX))}
           />
         )}
-      </Field>
+      </FormField>
       {offer.annualRatePct !== null && (
         <>
           <ListCard>
@@ -307,36 +302,6 @@ function LoanFormView({ offer }: { offer: LoanOffer }) {
         </>
       )}
       <GradientButton label={l10n.loanApply} loading={submitting} onTap={() => void submit()} />
-    </div>
-  );
-}
-
-/** A labelled field on white with a light outline, with an optional prefix and counter. */
-function Field(props: {
-  label: string;
-  prefix?: string;
-  counter?: string;
-  children: (id: string) => ReactNode;
-}) {
-  const id = useId();
-  return (
-    <div className={css.field}>
-      <label className={css.fieldLabel} htmlFor={id}>
-        {props.label}
-      </label>
-      <div className={css.box}>
-        {props.prefix !== undefined && (
-          <span className={css.prefix} aria-hidden="true">
-            {props.prefix}
-          </span>
-        )}
-        {props.children(id)}
-      </div>
-      {props.counter !== undefined && (
-        <span className={css.counter} aria-hidden="true">
-          {props.counter}
-        </span>
-      )}
     </div>
   );
 }

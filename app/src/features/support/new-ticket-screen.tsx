@@ -1,5 +1,5 @@
 // The form that opens a support ticket, prefilled with a payment's id when opened from its detail.
-import { useId, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { Failure } from "../../core/errors/failure";
 import { useNavigation, useRouteExtra } from "../../core/router/stack";
 import { snack } from "../../core/theme/snack";
@@ -14,6 +14,7 @@ import {
   useL10n,
 } from "../../shared/providers";
 import { useShown } from "../auth/pin-entry";
+import { ChipGroup, chipClass, FormField } from "../loans/form-field";
 import css from "./support.module.css";
 import {
   categoryLabel,
@@ -39,8 +40,6 @@ function NewTicketForm({ prefilled }: { prefilled: string }) {
   const [description, setDescription] = useState("");
   const [submitting, setSubmitting] = useState(false);
   const busy = useRef(false);
-  const descriptionId = useId();
-  const referenceId = useId();
 
   const submit = async () => {
     if (busy.current) return;
@@ -76,49 +75,42 @@ function NewTicketForm({ prefilled }: { prefilled: string }) {
       <ScreenBar title={l10n.supportCreateTicket} leading={<IconBtn onTap={() => nav.pop()} />} />
       <div className={css.list}>
         <div className={`${css.pad} ${css.form}`}>
-          <fieldset className={css.categories}>
-            <legend className={css.fieldLabel}>{l10n.supportCategoryLabel}</legend>
-            <div className={css.chips}>
-              {TICKET_CATEGORIES.map((key) => (
-                <button
-                  key={key}
-                  type="button"
-                  aria-pressed={key === category}
-                  className={key === category ? css.chipOn : css.chip}
-                  onClick={() => setCategory(key)}
-                >
-                  {categoryLabel(l10n, key)}
-                </button>
-              ))}
-            </div>
-          </fieldset>
-          <div className={css.field}>
-            <label className={css.fieldLabel} htmlFor={descriptionId}>
-              {l10n.supportDescriptionLabel}
-            </label>
-            <textarea
-              id={descriptionId}
-              className={`${css.input} ${css.textarea}`}
-              rows={5}
-              autoCapitalize="sentences"
-              value={description}
-              onChange={(e) => setDescription(e.target.value)}
-            />
-          </div>
-          <div className={css.field}>
-            <label className={css.fieldLabel} htmlFor={referenceId}>
-              {l10n.supportReferenceLabel}
-            </label>
-            <input
-              id={referenceId}
-              className={css.input}
-              type="text"
-              autoComplete="off"
-              spellCheck={false}
-              value={reference}
-              onChange={(e) => setReference(e.target.value)}
-            />
-          </div>
+          <ChipGroup label={l10n.supportCategoryLabel}>
+            {TICKET_CATEGORIES.map((key) => (
+              <button
+                key={key}
+                type="button"
+                aria-pressed={key === category}
+                className={`${css.chip} ${chipClass(key === category)}`}
+                onClick={() => setCategory(key)}
+              >
+                {categoryLabel(l10n, key)}
+              </button>
+            ))}
+          </ChipGroup>
+          <FormField label={l10n.supportDescriptionLabel}>
+            {(control) => (
+              <textarea
+                {...control}
+                rows={5}
+                autoCapitalize="sentences"
+                value={description}
+                onChange={(e) => setDescription(e.target.value)}
+              />
+            )}
+          </FormField>
+          <FormField label={l10n.supportReferenceLabel}>
+            {(control) => (
+              <input
+                {...control}
+                type="text"
+                autoComplete="off"
+                spellCheck={false}
+                value={reference}
+                onChange={(e) => setReference(e.target.value)}
+              />
+            )}
+          </FormField>
           <GradientButton
             label={l10n.supportSubmit}
             loading={submitting}
