@@ -5,3 +5,7 @@ import { registerFeatureTexts } from "./l10n/app-localizations";
 import { featureAreas } from "./l10n/feature-texts";
 
 registerFeatureTexts(featureAreas);
+
+// The app loads the toast library with its first message; tests have it loaded already, so the
+// first message of a test shows as fast as any later one.
+await import("sonner");

@@ -24,9 +24,6 @@ describe("the route table", () => {
     expect(Object.values(Paths).filter((p) => !routed.has(p))).toEqual([
       Paths.transactions,
       Paths.txDetail,
-      Paths.loans,
-      Paths.support,
-      Paths.supportNew,
     ]);
   });
 });

@@ -13,6 +13,7 @@ import type { RouteTable } from "../core/router";
 import { Paths } from "../core/router";
 import { isOtpArgs, LoginScreen } from "../features/auth/login-screen";
 import { UnlockScreen } from "../features/auth/unlock-screen";
+import { isTicketReference } from "../features/support/support-logic";
 import { loadFeatureTexts } from "../l10n/app-localizations";
 import { prefetchQuietly } from "../platform/stale-build";
 
@@ -103,6 +104,19 @@ const ReportsScreen = lazyScreen(
   () => import("../features/reports/reports-screen"),
   (m) => m.ReportsScreen,
 );
+// Pages over the shell load when first opened.
+const LoanScreen = lazyScreen(
+  () => import("../features/loans/loan-screen"),
+  (m) => m.LoanScreen,
+);
+const SupportScreen = lazyScreen(
+  () => import("../features/support/support-screen"),
+  (m) => m.SupportScreen,
+);
+const NewTicketScreen = lazyScreen(
+  () => import("../features/support/new-ticket-screen"),
+  (m) => m.NewTicketScreen,
+);
 
 export const routeTable: RouteTable = {
   pages: [
@@ -118,6 +132,14 @@ export const routeTable: RouteTable = {
     { path: Paths.notifications, screen: NotificationsScreen },
     { path: Paths.outlets, screen: OutletsScreen },
     { path: Paths.reports, screen: ReportsScreen },
+    { path: Paths.loans, screen: LoanScreen },
+    { path: Paths.support, screen: SupportScreen },
+    {
+      path: Paths.supportNew,
+      screen: NewTicketScreen,
+      acceptsExtra: isTicketReference,
+      fallback: Paths.support,
+    },
   ],
   tabs: [
     { path: Paths.home, screen: HomeScreen },

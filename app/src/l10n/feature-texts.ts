@@ -2,6 +2,7 @@
 // Every such area module is registered here once; `AppLocalizations` follows from this list too.
 import { bankTexts } from "./bank";
 import { dashboardTexts } from "./dashboard";
+import { loansTexts } from "./loans";
 import { notificationsTexts } from "./notifications";
 import { outletsTexts } from "./outlets";
 import { profileTexts } from "./profile";
@@ -11,6 +12,7 @@ import { salesTexts } from "./sales";
 import { settlementsTexts } from "./settlements";
 import { shellTexts } from "./shell";
 import { soundboxTexts } from "./soundbox";
+import { supportTexts } from "./support";
 
 export const featureAreas = {
   shell: shellTexts,
@@ -24,6 +26,8 @@ export const featureAreas = {
   profile: profileTexts,
   outlets: outletsTexts,
   reports: reportsTexts,
+  loans: loansTexts,
+  support: supportTexts,
 } as const;
 
 export type FeatureAreas = typeof featureAreas;

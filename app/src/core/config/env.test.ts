@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { apiBaseUrl, normalizeHost } from "./env";
+import { apiBaseUrl, contactSetting, normalizeHost } from "./env";
 
 describe("backend base address", () => {
   it.each([
@@ -26,5 +26,17 @@ describe("backend base address", () => {
 
   it.each([[undefined], [42], [null]])("reads a missing or odd setting (%j) as no host", (raw) => {
     expect(normalizeHost(raw)).toBe("");
+  });
+});
+
+describe("support contact settings", () => {
+  it.each([
+    ["a configured value, exactly as written", "  +670 7700 0000 ", "  +670 7700 0000 "],
+    ["no setting", undefined, "DEMO"],
+    ["an empty setting", "", "DEMO"],
+    ["a blank setting", "   ", "DEMO"],
+    ["an odd value", 42, "DEMO"],
+  ])("%s", (_, raw, expected) => {
+    expect(contactSetting(raw, "DEMO")).toBe(expected);
   });
 });

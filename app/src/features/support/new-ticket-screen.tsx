@@ -1,0 +1,123 @@
+// The form that opens a support ticket, prefilled with a payment's id when opened from its detail.
+import { useRef, useState } from "react";
+import { Failure } from "../../core/errors/failure";
+import { useNavigation, useRouteExtra } from "../../core/router/stack";
+import { snack } from "../../core/theme/snack";
+import { l10nFor } from "../../l10n/app-localizations";
+import { GradientButton, IconBtn, ScreenBar } from "../../shared/components/common";
+import {
+  localeProvider,
+  notificationsProvider,
+  readApi,
+  ticketsProvider,
+  useContainer,
+  useL10n,
+} from "../../shared/providers";
+import { useShown } from "../auth/pin-entry";
+import { ChipGroup, chipClass, FormField } from "../loans/form-field";
+import css from "./support.module.css";
+import {
+  categoryLabel,
+  initialCategory,
+  isDescriptionLongEnough,
+  TICKET_CATEGORIES,
+  type TicketCategory,
+} from "./support-logic";
+
+export function NewTicketScreen() {
+  const extra = useRouteExtra<unknown>();
+  const prefilled = typeof extra === "string" ? extra : "";
+  return <NewTicketForm prefilled={prefilled} />;
+}
+
+function NewTicketForm({ prefilled }: { prefilled: string }) {
+  const l10n = useL10n();
+  const c = useContainer();
+  const nav = useNavigation();
+  const shown = useShown();
+  const [category, setCategory] = useState<TicketCategory>(() => initialCategory(prefilled));
+  const [reference, setReference] = useState(prefilled);
+  const [description, setDescription] = useState("");
+  const [submitting, setSubmitting] = useState(false);
+  const busy = useRef(false);
+
+  const submit = async () => {
+    if (busy.current) return;
+    const texts = l10nFor(c.read(localeProvider).state);
+    if (!isDescriptionLongEnough(description)) {
+      snack(texts.supportTooShort);
+      return;
+    }
+    busy.current = true;
+    setSubmitting(true);
+    try {
+      let ticketId: string;
+      try {
+        ticketId = (await readApi(c).createTicket(category, description, reference)).ticketId;
+      } catch (e) {
+        if (shown.current) snack(Failure.from(e).message);
+        return;
+      }
+      void Promise.all([ticketsProvider.invalidate(c), notificationsProvider.invalidate(c)]).catch(
+        () => {},
+      );
+      if (!shown.current) return;
+      snack(texts.supportTicketCreated(ticketId));
+      nav.pop();
+    } finally {
+      busy.current = false;
+      if (shown.current) setSubmitting(false);
+    }
+  };
+
+  return (
+    <div className={css.screen}>
+      <ScreenBar title={l10n.supportCreateTicket} leading={<IconBtn onTap={() => nav.pop()} />} />
+      <div className={css.list}>
+        <div className={`${css.pad} ${css.form}`}>
+          <ChipGroup label={l10n.supportCategoryLabel}>
+            {TICKET_CATEGORIES.map((key) => (
+              <button
+                key={key}
+                type="button"
+                aria-pressed={key === category}
+                className={`${css.chip} ${chipClass(key === category)}`}
+                onClick={() => setCategory(key)}
+              >
+                {categoryLabel(l10n, key)}
+              </button>
+            ))}
+          </ChipGroup>
+          <FormField label={l10n.supportDescriptionLabel}>
+            {(control) => (
+              <textarea
+                {...control}
+                rows={5}
+                autoCapitalize="sentences"
+                value={description}
+                onChange={(e) => setDescription(e.target.value)}
+              />
+            )}
+          </FormField>
+          <FormField label={l10n.supportReferenceLabel}>
+            {(control) => (
+              <input
+                {...control}
+                type="text"
+                autoComplete="off"
+                spellCheck={false}
+                value={reference}
+                onChange={(e) => setReference(e.target.value)}
+              />
+            )}
+          </FormField>
+          <GradientButton
+            label={l10n.supportSubmit}
+            loading={submitting}
+            onTap={() => void submit()}
+          />
+        </div>
+      </div>
+    </div>
+  );
+}

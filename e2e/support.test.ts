@@ -1,0 +1,118 @@
+// Help & Support as the merchant meets it: the tickets of the demo backend, the copyable contacts,
+// the questions, and a new ticket about a payment.
+import type { Page } from "@playwright/test";
+import { openByAddress } from "./support/address";
+import { type DemoServer, startDemoServer } from "./support/demo-server";
+import { expect, test } from "./support/fixtures";
+import { type SignedIn, signedInPhone } from "./support/signed-in";
+
+// The demo contacts of a build that names none.
+const PHONE = "+670 332 1000";
+
+test.describe
+  .serial("help and support", () => {
+    let server: DemoServer;
+    let phone: SignedIn;
+    let page: Page;
+
+    // A server of its own: the tickets made here must not show on other files' phones.
+    test.beforeAll(async ({ browser }) => {
+      server = await startDemoServer();
+      phone = await signedInPhone(browser, server.url);
+      page = phone.page;
+      await phone.context.grantPermissions(["clipboard-read", "clipboard-write"], {
+        origin: server.url,
+      });
+      // The profile tab, which opens it, is not part of this build: the page is opened by address.
+      await openByAddress(page, "/support");
+      await expect(page.getByRole("heading", { name: "Help & Support" })).toBeVisible();
+    });
+
+    test.afterAll(async () => {
+      await phone?.context.close();
+      await server?.stop();
+    });
+
+    test("lists the merchant's tickets as open", async () => {
+      const seeded = page.getByText(/^TKT-\w+ · Soundbox problem$/);
+      await expect(seeded).toBeVisible();
+      await expect(seeded.locator("..")).toContainText("Open");
+    });
+
+    test("copies the telephone number and says so for one second", async () => {
+      await page.getByRole("button", { name: PHONE }).tap();
+      const message = page.getByText(`Copied: ${PHONE}`);
+      await expect(message).toBeVisible();
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(PHONE);
+      await expect(message).toBeHidden({ timeout: 3_000 });
+      await expect(page.getByText("Mon-Fri 08:00-12:00, 13:00-17:00")).toBeVisible();
+    });
+
+    test("opens the questions one by one", async () => {
+      const money = page.getByRole("button", { name: "When do I get my money?" });
+      const mpin = page.getByRole("button", { name: "I forgot my MPIN" });
+      await money.tap();
+      await mpin.tap();
+      await expect(
+        page.getByText(/^Successful payments are settled in a daily batch/),
+      ).toBeVisible();
+      await expect(page.getByText(/^On the lock screen tap Forgot MPIN/)).toBeVisible();
+      await money.tap();
+      await expect(
+        page.getByText(/^Successful payments are settled in a daily batch/),
+      ).toBeHidden();
+      await expect(page.getByText(/^On the lock screen tap Forgot MPIN/)).toBeVisible();
+    });
+
+    test("creates a ticket about a payment once the description is long enough", async () => {
+      // A payment of the seeded history (a new one would bring its overlay over the form).
+      const recent = await page.request.get(`${server.url}/v1/transactions?limit=1`, {
+        headers: { authorization: await phone.authorization() },
+      });
+      const payment = ((await recent.json()) as { transactions: { paymentId: string }[] })
+        .transactions[0]!;
+      // The form as the payment detail opens it holds the payment's id; this build has no payment
+      // detail, so the merchant opens the form here and writes the id in.
+      await page.getByRole("button", { name: "Create ticket" }).tap();
+      await expect(page.getByRole("heading", { name: "Create ticket" })).toBeVisible();
+      await expect(page.getByRole("button", { name: "Payment problem" })).toHaveAttribute(
+        "aria-pressed",
+        "true",
+      );
+      await page.getByLabel("Payment or settlement ID (optional)").fill(payment.paymentId);
+
+      const description = page.getByLabel("Describe the problem");
+      await description.fill("  abcd  ");
+      await page.getByRole("button", { name: "Submit ticket" }).tap();
+      await expect(
+        page.getByText("Please describe the problem (at least 5 characters)"),
+      ).toBeVisible();
+      await expect(page.getByRole("heading", { name: "Create ticket" })).toBeVisible();
+
+      const typed = "  The customer paid but it shows pending ";
+      await description.fill(typed);
+      await page.getByRole("button", { name: "Submit ticket" }).tap();
+      const created = page.getByText(/^Ticket TKT-\w+ created$/);
+      await expect(created).toBeVisible();
+      const ticketId = /Ticket (TKT-\w+) created/.exec((await created.textContent()) ?? "")?.[1];
+      expect(ticketId).toBeDefined();
+
+      await expect(page.getByRole("heading", { name: "Help & Support" })).toBeVisible();
+      const row = page.getByText(`${ticketId} · Payment problem`, { exact: true }).locator("..");
+      await expect(row).toBeVisible();
+      await expect(row.locator("..")).toContainText(`· ${payment.paymentId}`);
+      await expect(row.locator("..")).toContainText("The customer paid but it shows pending");
+
+      // The backend keeps the description exactly as typed.
+      const res = await page.request.get(`${server.url}/v1/support/tickets`, {
+        headers: { authorization: await phone.authorization() },
+      });
+      const { tickets } = (await res.json()) as {
+        tickets: { ticketId: string; message: string; refId: string | null }[];
+      };
+      expect(tickets.find((t) => t.ticketId === ticketId)).toMatchObject({
+        message: typed,
+        refId: payment.paymentId,
+      });
+    });
+  });
