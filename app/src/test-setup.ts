@@ -3,8 +3,10 @@
 import "@testing-library/jest-dom/vitest";
 import { registerFeatureTexts } from "./l10n/app-localizations";
 import { featureAreas } from "./l10n/feature-texts";
+import { loadQueryLibrary } from "./shared/providers/container";
 
 registerFeatureTexts(featureAreas);
+await loadQueryLibrary();
 
 // The app loads the toast library with its first message; tests have it loaded already, so the
 // first message of a test shows as fast as any later one.

@@ -16,18 +16,21 @@ import { UnlockScreen } from "../features/auth/unlock-screen";
 import { isTicketReference } from "../features/support/support-logic";
 import { loadFeatureTexts } from "../l10n/app-localizations";
 import { prefetchQuietly } from "../platform/stale-build";
+import { loadQueryLibrary } from "../shared/providers/container";
 
 // Only the two screens a start can show come with the first script; every other screen family,
 // the shell among them, loads when first shown and is fetched ahead once the first screen is idle.
 const loaders: (() => Promise<unknown>)[] = [];
 const withFeatureTexts = new WeakSet<object>();
 
-// Each such screen comes with the texts of every screen family but the sign-in ones.
+// Each such screen comes with the texts of every screen family but the sign-in ones, and with the
+// query library of the data sources.
 function lazyScreen<M, P = object>(
   load: () => Promise<M>,
   pick: (m: M) => ComponentType<P>,
 ): ComponentType<P> {
-  const withTexts = () => Promise.all([load(), loadFeatureTexts()]).then(([m]) => m);
+  const withTexts = () =>
+    Promise.all([load(), loadFeatureTexts(), loadQueryLibrary()]).then(([m]) => m);
   loaders.push(withTexts);
   const screen = lazy(() => withTexts().then((m) => ({ default: pick(m) })));
   withFeatureTexts.add(screen);

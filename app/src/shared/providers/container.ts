@@ -2,7 +2,7 @@
 // container, and lives as long as the container (the app). Tests build a container without React
 // and read or drive holders directly; React screens reach the same container through
 // `ContainerScope` and the hooks at the bottom of this file.
-import { type Query, QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import type { Query, QueryClient } from "@tanstack/react-query";
 import { createContext, createElement, type ReactNode, useContext } from "react";
 import { useStore } from "zustand";
 import { createStore, type StoreApi } from "zustand/vanilla";
@@ -42,13 +42,31 @@ export interface ContainerOptions {
   queryClient?: QueryClient;
 }
 
+// The query library serves the data sources of the screens after sign-in; the sign-in screens
+// start without it. It loads with the first of those screens.
+type QueryLibrary = typeof import("@tanstack/react-query");
+let library: QueryLibrary | null = null;
+let loadingLibrary: Promise<void> | null = null;
+const waitingForLibrary = new Set<() => void>();
+
+/** Loads the query library (once); containers waiting for it get their query client then. */
+export function loadQueryLibrary(): Promise<void> {
+  loadingLibrary ??= import("@tanstack/react-query").then((m) => {
+    library = m;
+    for (const ready of [...waitingForLibrary]) ready();
+    waitingForLibrary.clear();
+  });
+  return loadingLibrary;
+}
+
 /**
  * The app's query policy: nothing refetches by itself (focus, reconnect, mount of a fresh
  * observer), nothing retries, and cached answers stay for the life of the app. Sources reload only
  * when their key changes or they are invalidated ("marked for reloading").
  */
 export function createQueryClient(): QueryClient {
-  return new QueryClient({
+  if (!library) throw new Error("the query library is not loaded yet (loadQueryLibrary)");
+  return new library.QueryClient({
     defaultOptions: {
       queries: {
         retry: false,
@@ -65,7 +83,8 @@ export function createQueryClient(): QueryClient {
 }
 
 export class Container {
-  readonly queryClient: QueryClient;
+  private _queryClient: QueryClient | null;
+  private _onQueryClient: ((qc: QueryClient) => void)[] = [];
   private readonly _overrides = new Map<Provider<unknown>, (c: Container) => unknown>();
   private readonly _values = new Map<Provider<unknown>, unknown>();
   private readonly _creating = new Set<Provider<unknown>>();
@@ -74,7 +93,29 @@ export class Container {
 
   constructor(options: ContainerOptions = {}) {
     for (const o of options.overrides ?? []) this._overrides.set(o.provider, o.create);
-    this.queryClient = options.queryClient ?? createQueryClient();
+    this._queryClient = options.queryClient ?? (library ? createQueryClient() : null);
+    if (!this._queryClient) waitingForLibrary.add(() => this.queryClient);
+  }
+
+  /** The query client; only the screens after sign-in (which load the library) use it. */
+  get queryClient(): QueryClient {
+    if (!this._queryClient) {
+      const qc = createQueryClient();
+      this._queryClient = qc;
+      for (const fn of this._onQueryClient.splice(0)) fn(qc);
+    }
+    return this._queryClient;
+  }
+
+  /** The query client if there is one yet (nothing is cached before there is). */
+  get existingQueryClient(): QueryClient | null {
+    return this._queryClient;
+  }
+
+  /** Runs `fn` with the query client now, or as soon as there is one. */
+  withQueryClient(fn: (qc: QueryClient) => void): void {
+    if (this._queryClient) fn(this._queryClient);
+    else this._onQueryClient.push(fn);
   }
 
   /** The holder's value, created on first read. */
@@ -114,7 +155,7 @@ export class Container {
         console.error("[error] dispose:", e instanceof Error ? e.message : String(e));
       }
     }
-    this.queryClient.clear();
+    this._queryClient?.clear();
   }
 }
 
@@ -191,20 +232,22 @@ export function computed<S>(c: Container, options: ComputedOptions<S>): Watchabl
  * counts as stale has changed). Returns the sweep.
  */
 export function dropUnwatched(c: Container, stale: (q: Query) => boolean): () => void {
-  const cache = c.queryClient.getQueryCache();
-  c.onDispose(
-    cache.subscribe((event) => {
-      if (event.type !== "observerRemoved" || !stale(event.query)) return;
-      const q = event.query;
-      // After the observer has settled on its new query (a key change removes, then adds).
-      queueMicrotask(() => {
-        if (q.getObserversCount() === 0 && cache.get(q.queryHash) === q && stale(q)) {
-          cache.remove(q);
-        }
-      });
-    }),
-  );
-  return () => c.queryClient.removeQueries({ type: "inactive", predicate: stale });
+  c.withQueryClient((qc) => {
+    const cache = qc.getQueryCache();
+    c.onDispose(
+      cache.subscribe((event) => {
+        if (event.type !== "observerRemoved" || !stale(event.query)) return;
+        const q = event.query;
+        // After the observer has settled on its new query (a key change removes, then adds).
+        queueMicrotask(() => {
+          if (q.getObserversCount() === 0 && cache.get(q.queryHash) === q && stale(q)) {
+            cache.remove(q);
+          }
+        });
+      }),
+    );
+  });
+  return () => c.existingQueryClient?.removeQueries({ type: "inactive", predicate: stale });
 }
 
 /** Calls `listener` with the selected part of a holder whenever that part changes. */
@@ -228,13 +271,9 @@ export function watchSelected<S, U>(
 
 const ContainerContext = createContext<Container | null>(null);
 
-/** Puts a container (and its query client) at the root of a React tree. */
+/** Puts a container at the root of a React tree (data sources take its query client from it). */
 export function ContainerScope(props: { container: Container; children?: ReactNode }): ReactNode {
-  return createElement(
-    ContainerContext.Provider,
-    { value: props.container },
-    createElement(QueryClientProvider, { client: props.container.queryClient }, props.children),
-  );
+  return createElement(ContainerContext.Provider, { value: props.container }, props.children);
 }
 
 export function useContainer(): Container {

@@ -124,10 +124,11 @@ export function defineSource<A, T>(def: SourceDef<A, T>): Source<A, T> {
 
 /** Watches a source in a screen: reloads with a new client or (if it follows it) outlet. */
 export function useSource<A, T>(source: Source<A, T>, arg: A): UseQueryResult<T, Failure> {
-  useContainer().read(outletAnswersProvider);
+  const c = useContainer();
+  c.read(outletAnswersProvider);
   const handle = useWatch(apiProvider);
   const selected = useWatch(selectedOutletProvider);
-  return useQuery(source.optionsFor(handle.api, handle.generation, selected, arg));
+  return useQuery(source.optionsFor(handle.api, handle.generation, selected, arg), c.queryClient);
 }
 
 /**
