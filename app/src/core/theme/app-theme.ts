@@ -8,7 +8,7 @@ export const colors = {
   bright: "#2C6FD1",
   gold: "#F0A500",
   text: "#0F1D2E",
-  muted: "#606D80",
+  muted: "#5E6B7D",
   faint: "#5C6E86",
   outline: "#E7EBF1",
   divider: "#F1F4F8",

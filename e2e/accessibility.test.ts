@@ -1,0 +1,88 @@
+// Every screen's text is readable: axe's colour-contrast rule (WCAG AA, 4.5:1 for body text) on
+// each screen of the app, in the real Chromium against the demo backend.
+import { createRequire } from "node:module";
+import type { Page } from "@playwright/test";
+import { expect, freshPhone, test, useOwnServer } from "./support/fixtures";
+import { openInApp } from "./support/in-app";
+import { signedInPhone } from "./support/signed-in";
+
+useOwnServer();
+
+const AXE = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
+
+interface Finding {
+  id: string;
+  nodes: { target: string[]; failureSummary?: string }[];
+}
+
+const SCREENS = [
+  "/home",
+  "/transactions",
+  "/receive",
+  "/sales",
+  "/more",
+  "/settlements",
+  "/bank",
+  "/soundbox",
+  "/outlets",
+  "/reports",
+  "/notifications",
+  "/loans",
+  "/support",
+  "/support/new",
+];
+
+async function contrastFindings(page: Page): Promise<string[]> {
+  // Spinners first give way to the screen's data.
+  await expect(page.getByRole("progressbar")).toHaveCount(0, { timeout: 15_000 });
+  // A page sliding in is drawn translucent until it has arrived.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) =>
+          a.playState !== "running" ||
+          a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
+  await page.addScriptTag({ path: AXE });
+  const violations = await page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: { run: (c: unknown, o: unknown) => Promise<{ violations: Finding[] }> };
+      }
+    ).axe;
+    const result = await axe.run(document, { runOnly: ["color-contrast"] });
+    return result.violations;
+  });
+  return violations.flatMap((v: Finding) =>
+    v.nodes.map((n) => `${n.target.join(" ")}: ${n.failureSummary ?? v.id}`),
+  );
+}
+
+test("the sign-in screen", async ({ browser }) => {
+  const { context, page } = await freshPhone(browser);
+  try {
+    await expect(page.getByRole("button").first()).toBeVisible();
+    expect(await contrastFindings(page)).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
+
+test("every screen after sign-in", async ({ browser }) => {
+  test.setTimeout(120_000);
+  const phone = await signedInPhone(browser);
+  try {
+    const found: Record<string, string[]> = {};
+    for (const path of SCREENS) {
+      await openInApp(phone.page, path);
+      await expect(phone.page).toHaveURL(new RegExp(`${path}$`));
+      const findings = await contrastFindings(phone.page);
+      if (findings.length > 0) found[path] = findings;
+    }
+    expect(found).toEqual({});
+  } finally {
+    await phone.context.close();
+  }
+});
