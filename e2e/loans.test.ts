@@ -1,9 +1,9 @@
 // The business loan as the merchant meets it: the offer of the demo backend, the instalment while
 // typing, and an application confirmed with the mPIN in the step-up sheet.
 import type { Page } from "@playwright/test";
-import { openByAddress } from "./support/address";
 import { type DemoServer, startDemoServer } from "./support/demo-server";
 import { expect, tapPin, test } from "./support/fixtures";
+import { openInApp } from "./support/in-app";
 import { MPIN, type SignedIn, signedInPhone } from "./support/signed-in";
 
 test.describe
@@ -18,7 +18,7 @@ test.describe
       phone = await signedInPhone(browser, server.url);
       page = phone.page;
       // The profile tab, which opens it, is not part of this build: the page is opened by address.
-      await openByAddress(page, "/loans");
+      await openInApp(page, "/loans");
       await expect(page.getByRole("heading", { name: "Business loan" })).toBeVisible();
     });
 
@@ -88,7 +88,7 @@ test.describe
     test("keeps the open application after the page is left and opened again", async () => {
       await page.getByRole("button", { name: "Back" }).tap();
       await expect(page.getByRole("heading", { name: "Business loan" })).toBeHidden();
-      await openByAddress(page, "/loans");
+      await openInApp(page, "/loans");
       await expect(page.getByText("You already have an application under review.")).toBeVisible();
       await expect(page.getByText(/^LN-\w+ · \$1,000\.00$/)).toBeVisible();
     });

@@ -107,12 +107,8 @@ test.describe
         phone,
         "/merchant/profile",
       );
-      // The More tab's entry to this screen belongs to the profile screen: the page is opened at
-      // its address inside the running app, as that entry does.
-      await page.evaluate(() => {
-        history.pushState(null, "", "/bank");
-        dispatchEvent(new PopStateEvent("popstate"));
-      });
+      await page.getByRole("navigation").getByRole("button", { name: "More" }).tap();
+      await page.getByRole("button", { name: /^Bank Account/ }).tap();
       await expect(page.getByRole("heading", { name: "Bank Account" })).toBeVisible();
       const card = page.getByText("SETTLEMENT ACCOUNT").locator("..").locator("..");
       await expect(card).toContainText("Verified");
@@ -121,6 +117,6 @@ test.describe
       await expect(card).toContainText("Quenmir · Timor-Leste");
       await expect(page.getByRole("note")).toContainText("please contact your branch");
       await page.getByRole("button", { name: "Back" }).tap();
-      await expect(page).toHaveURL(/\/home$/);
+      await expect(page).toHaveURL(/\/more$/);
     });
   });

@@ -1,9 +1,9 @@
 // Help & Support as the merchant meets it: the tickets of the demo backend, the copyable contacts,
 // the questions, and a new ticket about a payment.
 import type { Page } from "@playwright/test";
-import { openByAddress } from "./support/address";
 import { type DemoServer, startDemoServer } from "./support/demo-server";
 import { expect, test } from "./support/fixtures";
+import { openInApp } from "./support/in-app";
 import { type SignedIn, signedInPhone } from "./support/signed-in";
 
 // The demo contacts of a build that names none.
@@ -24,7 +24,7 @@ test.describe
         origin: server.url,
       });
       // The profile tab, which opens it, is not part of this build: the page is opened by address.
-      await openByAddress(page, "/support");
+      await openInApp(page, "/support");
       await expect(page.getByRole("heading", { name: "Help & Support" })).toBeVisible();
     });
 

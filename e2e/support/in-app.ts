@@ -5,9 +5,8 @@ import type { Page } from "playwright-core";
 
 export async function openInApp(page: Page, path: string): Promise<void> {
   await page.evaluate((to) => {
-    const idx = ((history.state as { idx?: number } | null)?.idx ?? 0) + 1;
-    // A key of its own, as the router writes them, so the page stack sees a new entry.
-    const state = { usr: null, key: `in-app-${idx}`, idx };
+    // A key of its own, as the router writes them, so the page stack sees a new entry each time.
+    const state = { usr: null, key: `in-app-${Math.random().toString(36).slice(2, 10)}` };
     history.pushState(state, "", to);
     dispatchEvent(new PopStateEvent("popstate", { state }));
   }, path);
