@@ -2,6 +2,7 @@
 
 import { execFile } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { Session } from "node:inspector";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -97,6 +98,27 @@ function runLoad(configFile: string): Promise<Record<string, number>> {
   });
 }
 
+/** With BENCH_PROFILE=<file>, writes a CPU profile of the server while `work` runs. */
+async function profiled<T>(work: () => Promise<T>): Promise<T> {
+  const file = process.env.BENCH_PROFILE;
+  if (!file) return work();
+  const session = new Session();
+  session.connect();
+  const post = (method: string) =>
+    new Promise<unknown>((resolve, reject) =>
+      session.post(method, (err, answer) => (err ? reject(err) : resolve(answer))),
+    );
+  await post("Profiler.enable");
+  await post("Profiler.start");
+  try {
+    return await work();
+  } finally {
+    const { profile } = (await post("Profiler.stop")) as { profile: unknown };
+    writeFileSync(file, JSON.stringify(profile));
+    session.disconnect();
+  }
+}
+
 const tokens = await seed();
 const server = await startServer({
   port: 0,
@@ -125,12 +147,14 @@ try {
       url: server.url,
       path,
       tokens,
+      // As a phone's browser asks, so the cost of choosing not to compress a small answer counts.
+      headers: { "accept-encoding": "gzip, deflate, br" },
       seconds: SECONDS,
       warmupSeconds: 2,
       connections: CONNECTIONS,
     }),
   );
-  const r = await runLoad(configFile);
+  const r = await profiled(() => runLoad(configFile));
   const ok = r.rps! >= BUDGET.rps && r.p99! < BUDGET.p99 && r.non2xx === 0 && r.errors === 0;
   console.log(
     `polling ${MERCHANTS} merchants, ${CONNECTIONS} connections, ${SECONDS} s after a 2 s warm-up, ${RECENT} payments per answer`,
