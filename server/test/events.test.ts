@@ -1,6 +1,6 @@
 // The live event stream over real HTTP: what a merchant's stream reports of a payment, resuming
 // from an id, other merchants kept apart, and the stream's end with its token.
-import { gunzipSync } from "node:zlib";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { boot, type Harness } from "./harness";
 
@@ -246,14 +246,13 @@ describe("compressed answers", () => {
     const res = await rawGet("/v1/transactions?limit=50", { "accept-encoding": accept });
     expect(res.headers["content-encoding"]).toBe(encoding ?? undefined);
     expect(res.headers.vary).toBe("Accept-Encoding");
-    const { brotliDecompressSync } = await import("node:zlib");
     const text =
       encoding === "br"
         ? brotliDecompressSync(res.body).toString()
         : encoding === "gzip"
           ? gunzipSync(res.body).toString()
           : res.body.toString();
-    const plain = await (await list({})).json();
+    const plain = (await (await list({})).json()) as Record<string, unknown>;
     expect(JSON.parse(text)).toEqual({ ...plain, serverTime: expect.any(String) });
     if (encoding) expect(res.body.length).toBeLessThan(text.length / 4);
   });
