@@ -171,7 +171,9 @@ test.describe
           timeout: 30_000,
         });
       }
-      await expect.poll(() => saidTimes(page, sentences), { timeout: 30_000 }).toEqual([1, 1, 1, 1]);
+      await expect
+        .poll(() => saidTimes(page, sentences), { timeout: 30_000 })
+        .toEqual([1, 1, 1, 1]);
       // Long enough for the stream to come back and replay what it missed: still once each.
       await page.waitForTimeout(12_000);
       expect(await saidTimes(page, sentences)).toEqual([1, 1, 1, 1]);
