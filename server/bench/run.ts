@@ -36,27 +36,48 @@ function runLoad(configFile: string): Promise<Record<string, number>> {
   });
 }
 
-/** `count` GETs one after another with an Accept-Encoding: the bytes of one answer, median time. */
-async function timedGets(base: string, path: string, token: string, accept: string, count = 200) {
-  const times: number[] = [];
-  let bytes = 0;
+/** GET one answer with an Accept-Encoding: its bytes on the wire and the time it took. */
+function timedGet(base: string, path: string, token: string, accept: string) {
+  const start = performance.now();
+  return new Promise<{ bytes: number; ms: number }>((resolve, reject) => {
+    const headers: Record<string, string> = { authorization: `Bearer ${token}` };
+    if (accept) headers["accept-encoding"] = accept;
+    get(`${base}${path}`, { headers }, (res) => {
+      let bytes = 0;
+      res.on("data", (chunk: Buffer) => {
+        bytes += chunk.length;
+      });
+      res.on("end", () =>
+        res.statusCode === 200
+          ? resolve({ bytes, ms: performance.now() - start })
+          : reject(new Error(`status ${res.statusCode}`)),
+      );
+    }).on("error", reject);
+  });
+}
+
+/** `count` rounds, each asking once per encoding in turn, so drift on the machine hits all alike. */
+async function timedGets(
+  base: string,
+  path: string,
+  token: string,
+  accepts: string[],
+  count = 300,
+) {
+  const runs = accepts.map(() => ({ bytes: 0, times: [] as number[] }));
   for (let i = 0; i < count; i++) {
-    const start = performance.now();
-    bytes = await new Promise<number>((resolve, reject) => {
-      const headers: Record<string, string> = { authorization: `Bearer ${token}` };
-      if (accept) headers["accept-encoding"] = accept;
-      get(`${base}${path}`, { headers }, (res) => {
-        let n = 0;
-        res.on("data", (chunk: Buffer) => {
-          n += chunk.length;
-        });
-        res.on("end", () => (res.statusCode === 200 ? resolve(n) : reject(new Error("status"))));
-      }).on("error", reject);
-    });
-    times.push(performance.now() - start);
+    for (const [k, accept] of accepts.entries()) {
+      const r = await timedGet(base, path, token, accept);
+      runs[k]!.bytes = r.bytes;
+      runs[k]!.times.push(r.ms);
+    }
   }
-  times.sort((a, b) => a - b);
-  return { bytes, median: times[count >> 1]! };
+  return runs.map((r) => ({ bytes: r.bytes, median: median(r.times) }));
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[sorted.length >> 1]!;
 }
 
 /** With BENCH_PROFILE=<file>, writes a CPU profile of the server while `work` runs. */
@@ -131,10 +152,12 @@ try {
 
   // A list of 50 payments, as the transactions screen loads it: bytes sent and time to answer.
   const listPath = "/v1/transactions?limit=50";
-  const plain = await timedGets(server.url, listPath, tokens[0]!, "");
-  const br = await timedGets(server.url, listPath, tokens[0]!, "gzip, deflate, br");
-  const gz = await timedGets(server.url, listPath, tokens[0]!, "gzip");
-  console.log("compressed answers: a list of 50 payments, 200 requests one after another");
+  const [plain, br, gz] = await timedGets(server.url, listPath, tokens[0]!, [
+    "",
+    "gzip, deflate, br",
+    "gzip",
+  ]);
+  console.log("compressed answers: a list of 50 payments, 300 rounds, one request after another");
   for (const [name, x] of [
     ["plain ", plain],
     ["brotli", br],
