@@ -259,7 +259,7 @@ test.describe
       await generate.tap();
       await expect(page.getByRole("img", { name: "QR code $12.50" })).toBeVisible();
       await expect(page.getByText(/^Expires in 04:5\d$/)).toBeVisible();
-      // Under the code; the home tab kept below may list the pending payment by the same name.
+      // The code's own line: the pending payment, pushed at once, lists "Table 4" below too.
       await expect(page.getByRole("paragraph").filter({ hasText: /^Table 4$/ })).toBeVisible();
       // The code carries the amount for the customer's app.
       await expect.poll(() => scanScreen(page)).toContain("12.50");

@@ -26,9 +26,12 @@ test.describe
 
     test.beforeAll(async ({ browser }) => {
       phone = await signedInPhone(browser, undefined, {
+        // The event stream stays blocked: once open it would not notice that only the reads
+        // fail, so the banner is followed here through the polls (push has its own file).
         beforeStart: (context) =>
           context.route("**/v1/**", (route: Route) =>
-            reachable || route.request().method() !== "GET"
+            (reachable && !route.request().url().includes("/v1/events")) ||
+            route.request().method() !== "GET"
               ? route.continue()
               : route.abort("internetdisconnected"),
           ),

@@ -1,5 +1,5 @@
 // Load generator, run as its own process so it does not share the server's event loop.
-// Input (argv[2]): a JSON file { url, path, tokens, seconds, warmupSeconds, connections }.
+// Input (argv[2]): a JSON file { url, path, tokens, headers, seconds, warmupSeconds, connections }.
 import { readFileSync } from "node:fs";
 import autocannon from "autocannon";
 
@@ -19,7 +19,10 @@ const run = (duration) =>
         setupRequest: (req) => {
           const token = cfg.tokens[next];
           next = (next + 1) % cfg.tokens.length;
-          return { ...req, headers: { ...req.headers, authorization: `Bearer ${token}` } };
+          return {
+            ...req,
+            headers: { ...req.headers, ...cfg.headers, authorization: `Bearer ${token}` },
+          };
         },
       },
     ],

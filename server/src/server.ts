@@ -6,10 +6,13 @@ import { type Settings, settingsFromEnv } from "./config";
 import { SqliteStore } from "./db/sqlite";
 import type { DataStore } from "./db/types";
 import { buildApi } from "./http/app";
+import { compressAnswers } from "./http/compress";
+import { eventRoutes } from "./http/events";
 import { staticApp } from "./http/static";
 import { seedDemo } from "./seed";
 import { AuthService } from "./services/auth";
 import { Engine } from "./services/engine";
+import { EventHub } from "./services/events";
 
 export interface ServerOptions extends Partial<Settings> {
   /** Time source; a manual clock makes expiry, batches and delays testable without waiting. */
@@ -26,6 +29,8 @@ export interface RunningServer {
   port: number;
   store: DataStore;
   engine: Engine;
+  /** The open event streams. */
+  events: EventHub;
   close(): Promise<void>;
 }
 
@@ -76,7 +81,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }, 3600_000);
   sweeper.unref();
 
+  const events = await EventHub.start({ store, clock });
   const app = new Hono();
+  app.use("/v1/*", compressAnswers());
+  app.route("/v1", eventRoutes({ auth, hub: events }));
   app.route("/v1", buildApi({ store, engine, auth, settings, log }));
   app.all("/v1", (c) => c.json({ error: "Not found" }, 404));
   app.get("*", staticApp(settings.staticDir));
@@ -103,10 +111,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     port: address.port,
     store,
     engine,
+    events,
     close: async () => {
       if (closed) return;
       closed = true;
       engine.onSchedule = null;
+      events.close();
       if (timer) clearTimeout(timer);
       clearInterval(sweeper);
       await new Promise<void>((resolve) => {

@@ -1,4 +1,5 @@
 import { AsyncLocalStorage } from "node:async_hooks";
+import { randomBytes } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -14,6 +15,9 @@ import type {
   OtpChallengeRow,
   OutletRow,
   PaidPaymentRow,
+  PaymentEvent,
+  PaymentEventKind,
+  PaymentEventLog,
   PaymentPatch,
   PaymentRow,
   SettlementRow,
@@ -125,6 +129,14 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX jobs_due ON jobs(due_at, id);
   `,
+  `
+  CREATE TABLE payment_events (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT, merchant_id TEXT NOT NULL, payment_id TEXT NOT NULL,
+    kind TEXT NOT NULL, at INTEGER NOT NULL
+  );
+  CREATE INDEX payment_events_merchant ON payment_events(merchant_id, seq);
+  CREATE INDEX payment_events_at ON payment_events(at);
+  `,
 ];
 
 type Row = Record<string, unknown>;
@@ -197,6 +209,11 @@ const payment = (r: Row): PaymentRow => ({
   refundAmount: Number(r.refund_amount),
   idempotencyKey: s(r.idempotency_key),
   updatedAt: Number(r.updated_at),
+});
+const paymentEvent = (r: Row): PaymentEvent => ({
+  seq: Number(r.event_seq),
+  kind: r.event_kind === "announced" ? "announced" : "payment",
+  payment: payment(r),
 });
 const paid = (r: Row): PaidPaymentRow => ({
   id: String(r.id),
@@ -278,6 +295,10 @@ const PAYMENT_COLUMNS: Array<[keyof PaymentPatch, string]> = [
 
 /** How far back the in-memory copy of recent payment changes reaches. */
 const RECENT_WINDOW_MS = 15 * 60_000;
+/** How long the event log keeps a change for streams that resume after a break. */
+const EVENT_LOG_MS = 86_400_000;
+const EVENT_LOG_ID = "eventLogId";
+const EVENTS_PRUNED = "eventsPrunedThrough";
 
 /**
  * SQLite implementation; every statement is prepared once and bound with parameters.
@@ -301,6 +322,12 @@ export class SqliteStore implements DataStore {
   private owner: object | null = null;
   private released: Promise<void> = Promise.resolve();
   private savepoints = 0;
+  // The event log: its identity, the last change handed to `onPaymentEvents`, and whether a
+  // write since then may have added one.
+  private readonly eventLogId: string;
+  private publishedSeq = 0;
+  private eventsWritten = false;
+  onPaymentEvents: ((events: PaymentEvent[]) => void) | null = null;
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -317,6 +344,51 @@ export class SqliteStore implements DataStore {
       })();
     }
     this.loadRecent();
+    this.eventLogId =
+      s(this.one("SELECT value FROM meta WHERE key = ?", EVENT_LOG_ID)?.value) ?? "";
+    if (this.eventLogId === "") {
+      // A new database starts a new log: ids of another database's events must not resume here.
+      this.eventLogId = randomBytes(6).toString("hex");
+      this.run("INSERT INTO meta (key, value) VALUES (?, ?)", EVENT_LOG_ID, this.eventLogId);
+    }
+    this.publishedSeq = n(this.one("SELECT MAX(seq) AS t FROM payment_events")?.t) ?? 0;
+  }
+
+  /** Writes `fn`'s statements atomically unless a transaction of this context already does. */
+  private atomically(fn: () => void): void {
+    if (this.depth > 0) fn();
+    else this.db.transaction(fn)();
+  }
+
+  private logEvent(merchantId: string, paymentId: string, kind: PaymentEventKind, at: number) {
+    this.run(
+      "INSERT INTO payment_events (merchant_id, payment_id, kind, at) VALUES (?, ?, ?, ?)",
+      merchantId,
+      paymentId,
+      kind,
+      at,
+    );
+    this.eventsWritten = true;
+  }
+
+  /** Hands the committed events written since the last call to `onPaymentEvents`. */
+  private publishEvents(): void {
+    if (!this.eventsWritten || this.depth > 0) return;
+    this.eventsWritten = false;
+    // Read back from the log, so rolled-back writes are never reported.
+    const events = this.all(
+      `SELECT e.seq AS event_seq, e.kind AS event_kind, p.* FROM payment_events e
+       JOIN payments p ON p.id = e.payment_id WHERE e.seq > ? ORDER BY e.seq`,
+      this.publishedSeq,
+    ).map(paymentEvent);
+    if (events.length === 0) return;
+    this.publishedSeq = events[events.length - 1]!.seq;
+    try {
+      this.onPaymentEvents?.(events);
+    } catch (err) {
+      // The writes are committed whatever a listener does; its failure must not fail them.
+      console.error(`[error] payment events: ${err instanceof Error ? err.message : String(err)}`);
+    }
   }
 
   private loadRecent(): void {
@@ -421,16 +493,17 @@ export class SqliteStore implements DataStore {
       release = resolve;
     });
     this.depth++;
+    let result: T;
     try {
       this.db.exec("BEGIN IMMEDIATE");
-      const result = await this.context.run(owner, fn);
+      result = await this.context.run(owner, fn);
       this.db.exec("COMMIT");
       this.refreshRecent(this.pending);
-      return result;
     } catch (err) {
       if (this.db.inTransaction) this.db.exec("ROLLBACK");
       // A rolled-back write must not reach the copy; re-reading gives the committed truth.
       this.refreshRecent(this.pending);
+      this.eventsWritten = false;
       throw err;
     } finally {
       this.depth--;
@@ -438,6 +511,9 @@ export class SqliteStore implements DataStore {
       this.owner = null;
       release();
     }
+    // Before any waiting caller runs: they resume in later tasks.
+    this.publishEvents();
+    return result;
   }
 
   close(): void {
@@ -598,6 +674,17 @@ export class SqliteStore implements DataStore {
 
   async insertPayment(p: PaymentRow): Promise<void> {
     while (this.busy()) await this.released;
+    this.atomically(() => {
+      this.insertPaymentRow(p);
+      this.logEvent(p.merchantId, p.id, "payment", p.updatedAt);
+      if (p.soundboxAnnouncedAt !== null) {
+        this.logEvent(p.merchantId, p.id, "announced", p.updatedAt);
+      }
+    });
+    this.changed(p.id);
+    this.publishEvents();
+  }
+  private insertPaymentRow(p: PaymentRow): void {
     this.run(
       `INSERT INTO payments (id, merchant_id, outlet_id, amount, currency, channel, kind, reference,
         state, customer_name, created_at, confirmed_at, expires_at, settlement_id,
@@ -626,7 +713,6 @@ export class SqliteStore implements DataStore {
       p.idempotencyKey,
       p.updatedAt,
     );
-    this.changed(p.id);
   }
   async getPayment(merchantId: string, paymentId: string): Promise<PaymentRow | null> {
     while (this.busy()) await this.released;
@@ -664,8 +750,28 @@ export class SqliteStore implements DataStore {
     }
     sets.push("updated_at = ?");
     values.push(updatedAt, paymentId);
-    this.run(`UPDATE payments SET ${sets.join(", ")} WHERE id = ?`, ...values);
+    this.atomically(() => {
+      const before = this.one(
+        "SELECT merchant_id, state, soundbox_announced_at FROM payments WHERE id = ?",
+        paymentId,
+      );
+      this.run(`UPDATE payments SET ${sets.join(", ")} WHERE id = ?`, ...values);
+      if (!before) return;
+      const merchantId = String(before.merchant_id);
+      // What a merchant's streams report: a new state, and the first announcement.
+      if (patch.state !== undefined && patch.state !== before.state) {
+        this.logEvent(merchantId, paymentId, "payment", updatedAt);
+      }
+      if (
+        patch.soundboxAnnouncedAt !== undefined &&
+        patch.soundboxAnnouncedAt !== null &&
+        before.soundbox_announced_at === null
+      ) {
+        this.logEvent(merchantId, paymentId, "announced", updatedAt);
+      }
+    });
     this.changed(paymentId);
+    this.publishEvents();
   }
   async listPaymentsChangedSince(
     merchantId: string,
@@ -1116,6 +1222,48 @@ export class SqliteStore implements DataStore {
     this.run("DELETE FROM refresh_tokens WHERE expires_at <= ?", now);
     this.run("DELETE FROM otp_requests WHERE at <= ?", now - 86_400_000);
     this.run("DELETE FROM otp_challenges WHERE expires_at <= ?", now - 86_400_000);
+    const pruned = n(
+      this.one("SELECT MAX(seq) AS t FROM payment_events WHERE at <= ?", now - EVENT_LOG_MS)?.t,
+    );
+    if (pruned !== null) {
+      this.atomically(() => {
+        this.run("DELETE FROM payment_events WHERE seq <= ?", pruned);
+        this.run(
+          "INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
+          EVENTS_PRUNED,
+          String(pruned),
+        );
+      });
+    }
+  }
+
+  async paymentEventLog(): Promise<PaymentEventLog> {
+    while (this.busy()) await this.released;
+    return {
+      logId: this.eventLogId,
+      head: this.publishedSeq,
+      prunedThrough: Number(
+        this.one("SELECT value FROM meta WHERE key = ?", EVENTS_PRUNED)?.value ?? 0,
+      ),
+    };
+  }
+
+  async listPaymentEventsAfter(
+    merchantId: string,
+    afterSeq: number,
+    upTo: number,
+    limit: number,
+  ): Promise<PaymentEvent[]> {
+    while (this.busy()) await this.released;
+    return this.all(
+      `SELECT e.seq AS event_seq, e.kind AS event_kind, p.* FROM payment_events e
+       JOIN payments p ON p.id = e.payment_id
+       WHERE e.merchant_id = ? AND e.seq > ? AND e.seq <= ? ORDER BY e.seq LIMIT ?`,
+      merchantId,
+      afterSeq,
+      upTo,
+      limit,
+    ).map(paymentEvent);
   }
 
   async insertJob(kind: string, dueAt: number, payload: unknown): Promise<void> {

@@ -206,6 +206,26 @@ export interface PaidPaymentRow {
   createdAt: number;
 }
 
+/** What a merchant's event streams report of a payment: a new state, or its announcement. */
+export type PaymentEventKind = "payment" | "announced";
+
+/** One committed change of the event log, with the payment as it is when read. */
+export interface PaymentEvent {
+  /** Position in the log: increasing, never reused once reported. */
+  seq: number;
+  kind: PaymentEventKind;
+  payment: PaymentRow;
+}
+
+export interface PaymentEventLog {
+  /** Identity of the log; changes when the database is replaced. */
+  logId: string;
+  /** The last change reported to `onPaymentEvents` (0 before any). */
+  head: number;
+  /** Changes up to here have been deleted: a stream cannot resume from before it. */
+  prunedThrough: number;
+}
+
 /**
  * Everything the services need from storage. Routes and services never see SQL;
  * another database only needs another implementation of this interface.
@@ -214,6 +234,20 @@ export interface DataStore {
   /** Runs `fn` as one atomic unit; calls from other requests wait until it ends. */
   transaction<T>(fn: () => Promise<T>): Promise<T>;
   close(): void;
+
+  /**
+   * Told, in log order and only after their commit, of every payment change that streams report.
+   * Each write of a payment adds such changes to the event log in the same transaction.
+   */
+  onPaymentEvents: ((events: PaymentEvent[]) => void) | null;
+  paymentEventLog(): Promise<PaymentEventLog>;
+  /** One merchant's changes after `afterSeq` up to `upTo`, oldest first, at most `limit`. */
+  listPaymentEventsAfter(
+    merchantId: string,
+    afterSeq: number,
+    upTo: number,
+    limit: number,
+  ): Promise<PaymentEvent[]>;
 
   getMeta(key: string): Promise<string | null>;
   setMeta(key: string, value: string): Promise<void>;

@@ -154,23 +154,31 @@ export class AuthService {
 
   /** The caller behind an "Authorization: Bearer ..." header, or a 401. */
   async authenticate(header: string | undefined): Promise<Caller> {
+    return (await this.verify(header)).caller;
+  }
+
+  /** The caller and the expiry of their access token, or a 401. */
+  async verify(header: string | undefined): Promise<{ caller: Caller; expiresAt: number }> {
     const match = header ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
     if (!match) throw new ApiError(401, "Missing access token");
     const hash = tokenHash(match[1]!);
     const now = this.o.clock.now();
     const hit = this.cache.get(hash);
     if (hit) {
-      if (hit.expiresAt > now) return hit.caller;
+      if (hit.expiresAt > now) return hit;
       this.cache.delete(hash);
       throw new ApiError(401, "Access token expired");
     }
     const row = await this.o.store.findAccessToken(hash);
     if (!row) throw new ApiError(401, "Invalid access token");
     if (row.expiresAt <= now) throw new ApiError(401, "Access token expired");
-    const caller = { userId: row.userId, merchantId: row.merchantId };
+    const verified = {
+      caller: { userId: row.userId, merchantId: row.merchantId },
+      expiresAt: row.expiresAt,
+    };
     if (this.cache.size >= 50_000) this.cache.clear();
-    this.cache.set(hash, { caller, expiresAt: row.expiresAt });
-    return caller;
+    this.cache.set(hash, verified);
+    return verified;
   }
 }
 

@@ -36,7 +36,20 @@ export function outletJson(o: OutletRow, deviceIds: string[]) {
   };
 }
 
-export function txJson(p: PaymentRow) {
+// Rows are never changed once read (a write makes a new one), so each row's answer is made once:
+// the recent payments are sent to thousands of polls a second.
+const txJsonOf = new WeakMap<PaymentRow, ReturnType<typeof makeTxJson>>();
+
+export function txJson(p: PaymentRow): ReturnType<typeof makeTxJson> {
+  let json = txJsonOf.get(p);
+  if (json === undefined) {
+    json = makeTxJson(p);
+    txJsonOf.set(p, json);
+  }
+  return json;
+}
+
+function makeTxJson(p: PaymentRow) {
   return {
     paymentId: p.id,
     gatewayEventId: p.gatewayEventId,

@@ -270,21 +270,97 @@ export class ApiClient extends HttpMerchantApi {
     }
   }
 
-  private async _send(request: HttpRequest): Promise<unknown> {
-    let token = this._store === null ? null : await this._store.accessToken();
-    if (token === null || token === "") token = this._fallbackToken;
-    return sendJson(this._fetch, this._baseUrl, request, token, this._limits);
+  /**
+   * Opens the live event stream ("/events") with the bearer token in its header (never in the
+   * address) and, after a break, the id of the last event received. Resolves with the answer as
+   * soon as its headers arrived with a success status; the caller reads the body until it ends or
+   * `signal` is aborted. A 401 is renewed and retried once, like every request; every failure is
+   * thrown as a `Failure`.
+   */
+  async openEventStream(lastEventId: string | null, signal: AbortSignal): Promise<Response> {
+    const extra: HttpRequest["extra"] = {};
+    try {
+      return await this._withRenewal("/events", extra, () => this._openStream(lastEventId, signal));
+    } catch (error) {
+      throw Failure.from(error);
+    }
   }
 
-  private async _request(request: HttpRequest): Promise<unknown> {
+  private async _token(): Promise<string | null> {
+    const token = this._store === null ? null : await this._store.accessToken();
+    return token === null || token === "" ? this._fallbackToken : token;
+  }
+
+  private async _send(request: HttpRequest): Promise<unknown> {
+    return sendJson(this._fetch, this._baseUrl, request, await this._token(), this._limits);
+  }
+
+  private async _openStream(lastEventId: string | null, signal: AbortSignal): Promise<Response> {
+    const headers = new Headers({ Accept: "text/event-stream", "Cache-Control": "no-cache" });
+    const token = await this._token();
+    if (token !== null && token !== "") headers.set("Authorization", `Bearer ${token}`);
+    if (lastEventId !== null) headers.set("Last-Event-ID", lastEventId);
+    // The caller's signal ends the stream at any time; the connect limit only until the headers.
+    const controller = new AbortController();
+    const stop = () => controller.abort();
+    if (signal.aborted) stop();
+    else signal.addEventListener("abort", stop, { once: true });
+    const request = new Request(`${this._baseUrl}/events`, {
+      headers,
+      signal: controller.signal,
+    });
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, this._limits.connectMs);
+    let response: Response;
     try {
-      return await this._send(request);
+      response = await this._fetch(request);
+    } catch (error) {
+      if (timedOut) {
+        throw new HttpError("connectTimeout", `no answer within ${this._limits.connectMs} ms`, {
+          cause: error,
+        });
+      }
+      throw new HttpError("connection", _connectionMessage(error), { cause: error });
+    } finally {
+      clearTimeout(timer);
+    }
+    if (response.status < 200 || response.status > 299) {
+      let body: unknown;
+      try {
+        body = JSON.parse(await response.text());
+      } catch {
+        body = undefined;
+      }
+      const reason = response.statusText === "" ? "" : ` ${response.statusText}`;
+      throw new HttpError("badResponse", `HTTP ${response.status}${reason}`, {
+        status: response.status,
+        body,
+      });
+    }
+    return response;
+  }
+
+  private _request(request: HttpRequest): Promise<unknown> {
+    return this._withRenewal(request.path, request.extra, () => this._send(request));
+  }
+
+  /** Sends, and after a 401 renews the access token once and sends again. */
+  private async _withRenewal<T>(
+    path: string,
+    extra: HttpRequest["extra"],
+    send: () => Promise<T>,
+  ): Promise<T> {
+    try {
+      return await send();
     } catch (error) {
       const renewable =
         error instanceof HttpError &&
         error.status === 401 &&
-        !_isAuthPath(request.path) &&
-        request.extra.retried !== true;
+        !_isAuthPath(path) &&
+        extra.retried !== true;
       if (!renewable) throw error;
 
       const token = await this._renewal();
@@ -292,9 +368,9 @@ export class ApiClient extends HttpMerchantApi {
         this._signOut();
         throw error;
       }
-      request.extra.retried = true;
+      extra.retried = true;
       try {
-        return await this._send(request);
+        return await send();
       } catch (retryError) {
         // A transport failure of the retry is the caller's answer; anything else keeps the 401.
         throw retryError instanceof HttpError ? retryError : error;

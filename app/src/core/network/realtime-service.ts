@@ -1,11 +1,12 @@
-// Live payments. `PollingRealtime` asks the backend every interval for the payments changed since
-// its cursor and turns the answers into events; `Realtime` is the shape any other transport (a
-// push connection) would deliver the same events in.
+// Live payments. `Realtime` is the shape every transport delivers them in; `PaymentChanges` is the
+// one place where payment changes become events, whichever transport learnt of them.
+// `PollingRealtime` asks the backend every interval for the payments changed since its cursor;
+// the push transport over Server-Sent Events is in `sse-realtime.ts`.
 import type { JsonObject } from "../../shared/models/json-read";
 import { parseIsoDateTime } from "../../shared/models/json-read";
-import { TxState } from "../../shared/models/tx";
+import { type Tx, TxState } from "../../shared/models/tx";
 import { ErrorReporter } from "../diagnostics/error-reporter";
-import type { MerchantApi } from "./merchant-api";
+import type { MerchantApi, TxPage } from "./merchant-api";
 
 /** One event of the live feed: "payment.success", "soundbox.announced", … with its contents. */
 export interface WsEvent {
@@ -106,17 +107,169 @@ interface Seen {
 /** How far behind the server's clock the next poll starts, so late commits are not missed. */
 export const CURSOR_OVERLAP_MS = 5000;
 
+/**
+ * The one path from payment changes to events, whichever transport learnt of them: a payment
+ * event when a payment is new or its state rose in rank, and one "soundbox.announced" per payment.
+ * Until it is primed it only learns what exists.
+ */
+export class PaymentChanges {
+  // One entry per payment for the life of the service: overlapping polls and resumed streams
+  // deliver recent changes again, and this keeps them from producing events twice.
+  private readonly seen = new Map<string, Seen>();
+  private _primed = false;
+  private _cursor: string | null = null;
+
+  constructor(private readonly send: (event: WsEvent) => void) {}
+
+  get primed(): boolean {
+    return this._primed;
+  }
+
+  /** The "since" value of the next poll (nothing before the first server time). */
+  get cursor(): string | null {
+    return this._cursor;
+  }
+
+  /** From now on every change is news (a push stream has opened; what it sends came later). */
+  prime(): void {
+    this._primed = true;
+  }
+
+  /** Moves the cursor forward to `at` (never back: a later poll already covered what lies before). */
+  advanceCursor(at: Date): void {
+    if (this._cursor === null || at.getTime() > Date.parse(this._cursor)) {
+      this._cursor = at.toISOString();
+    }
+  }
+
+  /**
+   * A poll's answer: the cursor moves to its server time minus the overlap (unless that does not
+   * parse), and its payments are observed oldest first. The first answer before priming only
+   * learns them.
+   */
+  page(page: TxPage): void {
+    const serverTime = parseIsoDateTime(page.serverTime);
+    if (serverTime !== null) {
+      this._cursor = new Date(serverTime.getTime() - CURSOR_OVERLAP_MS).toISOString();
+    }
+    // The backend lists newest first; events go out oldest first.
+    for (let i = page.items.length - 1; i >= 0; i--) this.observe(page.items[i]!);
+    this._primed = true;
+  }
+
+  /** A payment in its current state. */
+  observe(tx: Tx): void {
+    const previous = this.seen.get(tx.paymentId);
+    const announced = tx.soundboxAnnouncedAt !== null;
+    this.seen.set(tx.paymentId, { announced, state: tx.state });
+    if (!this._primed) return;
+    if (
+      previous === undefined ||
+      (tx.state !== previous.state && TxState.rank(tx.state) > TxState.rank(previous.state))
+    ) {
+      this.send({ type: `payment.${tx.state}`, data: tx.toJson() });
+    }
+    if (announced && (previous === undefined || !previous.announced)) {
+      this.send({
+        type: "soundbox.announced",
+        data: {
+          paymentId: tx.paymentId,
+          amount: tx.amount,
+          deviceId: tx.soundboxDeviceId,
+          announcedAt: tx.soundboxAnnouncedAt?.toISOString() ?? null,
+        },
+      });
+    }
+  }
+
+  /** A soundbox announced a payment, as a push stream reports it; one event per payment. */
+  announced(data: JsonObject): void {
+    const paymentId = typeof data.paymentId === "string" ? data.paymentId : "";
+    if (paymentId === "") throw new Error("soundbox.announced without a paymentId");
+    const previous = this.seen.get(paymentId);
+    if (previous?.announced) return;
+    // Only paid payments are announced: one not seen before counts as paid from here on, so a
+    // later report of its success is not news.
+    this.seen.set(paymentId, { announced: true, state: previous?.state ?? "success" });
+    if (!this._primed) return;
+    const at = typeof data.announcedAt === "string" ? parseIsoDateTime(data.announcedAt) : null;
+    this.send({
+      type: "soundbox.announced",
+      data: {
+        paymentId,
+        amount: typeof data.amount === "number" ? data.amount : null,
+        deviceId: typeof data.deviceId === "string" ? data.deviceId : null,
+        announcedAt: at?.toISOString() ?? null,
+      },
+    });
+  }
+}
+
+/**
+ * Reachability as every transport reports it: true after each success, false once when the
+ * backend is lost (and after every failure until a first success), and one `reconnected` signal
+ * when it answers again after a failure that followed a success.
+ */
+export class Reachability {
+  private online = false;
+  private established = false;
+
+  constructor(
+    private readonly connection: StreamController<boolean>,
+    private readonly reconnected: StreamController<void>,
+  ) {}
+
+  /** The backend answered. The result says whether this ends a loss; pass it to `settled`. */
+  up(): boolean {
+    const wasOffline = this.established && !this.online;
+    this.online = true;
+    this.connection.add(true);
+    return wasOffline;
+  }
+
+  /** The answer has been handled: a later failure is a loss, and a loss that ended is signalled. */
+  settled(wasOffline: boolean): void {
+    this.established = true;
+    if (wasOffline) this.reconnected.add();
+  }
+
+  down(): void {
+    if (this.online || !this.established) this.connection.add(false);
+    this.online = false;
+  }
+}
+
+/**
+ * One poll of the payments changed since the cursor, through the shared rules. A failure (of the
+ * request or of reading its answer) is only reported as reachability; `closed` is asked after the
+ * wait, because an answer that arrives after dispose belongs to a session that has ended.
+ * Resolves to whether the poll succeeded.
+ */
+export async function pollChanges(
+  api: Pick<MerchantApi, "transactionsSince">,
+  changes: PaymentChanges,
+  reach: Reachability,
+  closed: () => boolean,
+): Promise<boolean> {
+  try {
+    const page = await api.transactionsSince(changes.cursor);
+    if (closed()) return false;
+    const wasOffline = reach.up();
+    changes.page(page);
+    reach.settled(wasOffline);
+    return true;
+  } catch {
+    if (!closed()) reach.down();
+    return false;
+  }
+}
+
 export class PollingRealtime implements Realtime {
   private readonly _events = new StreamController<WsEvent>();
   private readonly _connection = new StreamController<boolean>();
   private readonly _reconnected = new StreamController<void>();
-
-  private cursor: string | null = null;
-  // One entry per payment for the life of the service: the cursor's overlap re-reads recent
-  // changes, and this keeps them from producing events twice.
-  private readonly seen = new Map<string, Seen>();
-  private primed = false;
-  private online = false;
+  private readonly changes = new PaymentChanges((event) => this._events.add(event));
+  private readonly reach = new Reachability(this._connection, this._reconnected);
   private busy = false;
   private closed = false;
   private timer: ReturnType<typeof setInterval> | null = null;
@@ -140,7 +293,7 @@ export class PollingRealtime implements Realtime {
 
   /** The "since" value of the next poll (nothing before the first answer with a server time). */
   get nextCursor(): string | null {
-    return this.cursor;
+    return this.changes.cursor;
   }
 
   connect(): void {
@@ -164,52 +317,7 @@ export class PollingRealtime implements Realtime {
     if (this.busy || this.closed) return;
     this.busy = true;
     try {
-      const page = await this.api.transactionsSince(this.cursor);
-      // An answer that arrives after dispose belongs to a session that has ended.
-      if (this.closed) return;
-      const wasOffline = this.primed && !this.online;
-      this.online = true;
-      this._connection.add(true);
-
-      const serverTime = parseIsoDateTime(page.serverTime);
-      if (serverTime !== null) {
-        this.cursor = new Date(serverTime.getTime() - CURSOR_OVERLAP_MS).toISOString();
-      }
-
-      // The backend lists newest first; events go out oldest first.
-      for (let i = page.items.length - 1; i >= 0; i--) {
-        const tx = page.items[i]!;
-        const previous = this.seen.get(tx.paymentId);
-        const announced = tx.soundboxAnnouncedAt !== null;
-        this.seen.set(tx.paymentId, { announced, state: tx.state });
-        if (!this.primed) continue;
-
-        if (
-          previous === undefined ||
-          (tx.state !== previous.state && TxState.rank(tx.state) > TxState.rank(previous.state))
-        ) {
-          this._events.add({ type: `payment.${tx.state}`, data: tx.toJson() });
-        }
-        if (announced && (previous === undefined || !previous.announced)) {
-          this._events.add({
-            type: "soundbox.announced",
-            data: {
-              paymentId: tx.paymentId,
-              amount: tx.amount,
-              deviceId: tx.soundboxDeviceId,
-              announcedAt: tx.soundboxAnnouncedAt?.toISOString() ?? null,
-            },
-          });
-        }
-      }
-
-      this.primed = true;
-      if (wasOffline) this._reconnected.add();
-    } catch {
-      if (this.closed) return;
-      // False once when the backend is lost, and after every failure until a first success.
-      if (this.online || !this.primed) this._connection.add(false);
-      this.online = false;
+      await pollChanges(this.api, this.changes, this.reach, () => this.closed);
     } finally {
       this.busy = false;
     }

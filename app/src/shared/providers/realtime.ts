@@ -1,10 +1,13 @@
-// The live connection to the backend: one polling service per signed-in access token, and the
-// reachability it reports.
+// The live connection to the backend: one realtime service per signed-in access token, and the
+// reachability it reports. The HTTPS backend pushes payments over its event stream, with polling
+// as the fallback; a backend without one (the local slot) is polled.
+import { ApiClient } from "../../core/network/api-client";
 import { PollingRealtime, type Realtime } from "../../core/network/realtime-service";
+import { SseRealtime } from "../../core/network/sse-realtime";
 import { apiProvider } from "./auth";
 import { computed, provider, useWatch, ValueNotifier, type Watchable } from "./container";
 
-/** Time between two polls of the payments changed. */
+/** Time between two polls of the payments changed (also while the push stream is unavailable). */
 export const POLL_INTERVAL_MS = 2000;
 
 /**
@@ -20,7 +23,10 @@ export const realtimeProvider = provider<Watchable<Realtime | null>>("realtimePr
     compute: () => {
       const handle = api.getState();
       if (handle.token === null) return null;
-      const service = new PollingRealtime(handle.api, POLL_INTERVAL_MS);
+      const service: Realtime =
+        handle.api instanceof ApiClient
+          ? new SseRealtime(handle.api, handle.api, { pollIntervalMs: POLL_INTERVAL_MS })
+          : new PollingRealtime(handle.api, POLL_INTERVAL_MS);
       service.connect();
       return service;
     },
@@ -29,8 +35,8 @@ export const realtimeProvider = provider<Watchable<Realtime | null>>("realtimePr
 });
 
 /**
- * Whether the last poll reached the backend: nothing until the service's first report (screens
- * treat that as not connected), false without a service.
+ * Whether the backend is reachable (the stream is open, or the last poll answered): nothing until
+ * the service's first report (screens treat that as not connected), false without a service.
  */
 export const connectionProvider = provider<Watchable<boolean | undefined>>(
   "connectionProvider",

@@ -1,0 +1,134 @@
+// Event-stream bench: 10 000 open streams on one server process (1 000 merchants with 10 phones
+// each, held by a second process), the server's memory per stream, and the time from a
+// payment's commit to its event reaching all of its merchant's streams.
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
+import { startServer } from "../src/server";
+import { benchMerchant, seedMerchants } from "./seed";
+
+const MERCHANTS = 1000;
+const PER_MERCHANT = Number(process.env.BENCH_STREAMS_PER_MERCHANT ?? 10);
+const PAYMENTS = 100;
+const BUDGET = { streams: 10_000, kbPerStream: 64, medianMs: 50, p99Ms: 250 };
+
+setFlagsFromString("--expose-gc");
+const gc = runInNewContext("gc") as () => void;
+const here = dirname(fileURLToPath(import.meta.url));
+const dir = mkdtempSync(join(tmpdir(), "quenmir-streams-"));
+const at = () => performance.timeOrigin + performance.now();
+
+function memory() {
+  gc();
+  gc();
+  const m = process.memoryUsage();
+  return { rss: m.rss, heap: m.heapUsed + m.external + m.arrayBuffers };
+}
+
+const tokens = await seedMerchants(dir, { merchants: MERCHANTS, history: 0, recent: 0 });
+const server = await startServer({
+  port: 0,
+  host: "127.0.0.1",
+  dataDir: dir,
+  demo: false,
+  demoTraffic: false,
+  accessTtlSeconds: 3600,
+  log: () => {},
+  seed: false,
+});
+// When each payment's change was committed: the hub is told right after the commit.
+const committed = new Map<string, number>();
+const publish = server.store.onPaymentEvents!;
+server.store.onPaymentEvents = (events) => {
+  const t = at();
+  for (const e of events) committed.set(e.payment.id, t);
+  publish(events);
+};
+
+let clients: ChildProcess | null = null;
+try {
+  const before = memory();
+  const configFile = join(dir, "streams.json");
+  writeFileSync(
+    configFile,
+    JSON.stringify({ port: server.port, tokens, perMerchant: PER_MERCHANT }),
+  );
+  clients = spawn(process.execPath, [join(here, "stream-clients.mjs"), configFile], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const arrivals = new Map<string, number[]>();
+  let onReady: () => void = () => {};
+  const allReady = new Promise<void>((resolve) => {
+    onReady = resolve;
+  });
+  createInterface({ input: clients.stdout! }).on("line", (line) => {
+    const m = JSON.parse(line) as { ready?: number; got?: string; t?: number };
+    if (m.ready !== undefined) onReady();
+    if (m.got !== undefined) {
+      const list = arrivals.get(m.got) ?? [];
+      list.push(m.t!);
+      arrivals.set(m.got, list);
+    }
+  });
+  const opened = at();
+  await Promise.race([
+    allReady,
+    new Promise((_r, reject) =>
+      setTimeout(() => reject(new Error("streams not ready in 120 s")), 120_000),
+    ),
+  ]);
+  const openMs = at() - opened;
+  const held = server.events.size;
+  const after = memory();
+
+  // One payment at a time at a random merchant; each waits until all its streams have it.
+  const took: number[] = [];
+  for (let i = 0; i < PAYMENTS; i++) {
+    const { merchantId, outletId } = benchMerchant(Math.floor(Math.random() * MERCHANTS));
+    const p = await server.engine.createStaticPayment(merchantId, outletId, 5, Date.now());
+    const deadline = at() + 5000;
+    while ((arrivals.get(p.id)?.length ?? 0) < PER_MERCHANT && at() < deadline) {
+      await new Promise((r) => setTimeout(r, 1));
+    }
+    const times = arrivals.get(p.id) ?? [];
+    took.push(
+      times.length < PER_MERCHANT
+        ? Number.POSITIVE_INFINITY
+        : Math.max(...times) - committed.get(p.id)!,
+    );
+  }
+  took.sort((a, b) => a - b);
+  const median = took[took.length >> 1]!;
+  const p99 = took[Math.ceil(took.length * 0.99) - 1]!;
+  const kb = (bytes: number) => bytes / held / 1024;
+  const perStream = kb(after.rss - before.rss);
+
+  const ok =
+    held >= BUDGET.streams &&
+    perStream <= BUDGET.kbPerStream &&
+    median <= BUDGET.medianMs &&
+    p99 <= BUDGET.p99Ms;
+  console.log(
+    `event streams: ${MERCHANTS} merchants with ${PER_MERCHANT} phones each, held by a second process`,
+  );
+  console.log(
+    `  streams held   ${held}, all ready after ${(openMs / 1000).toFixed(1)} s   (budget >= ${BUDGET.streams})`,
+  );
+  console.log(
+    `  memory/stream  ${perStream.toFixed(1)} KB resident, ${kb(after.heap - before.heap).toFixed(1)} KB of it JavaScript   (budget <= ${BUDGET.kbPerStream} KB)`,
+  );
+  console.log(
+    `  commit -> all ${PER_MERCHANT} streams of the merchant: median ${median.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms over ${PAYMENTS} payments   (budget median <= ${BUDGET.medianMs} ms, p99 <= ${BUDGET.p99Ms} ms)`,
+  );
+  console.log(ok ? "  PASS" : "  FAIL");
+  process.exitCode = ok ? 0 : 1;
+} finally {
+  clients?.kill();
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+}
