@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { NetworkStatus } from "../../platform/network";
 import type { JsonObject } from "../../shared/models/json-read";
 import { Tx, type TxState } from "../../shared/models/tx";
 import { ErrorReporter } from "../diagnostics/error-reporter";
@@ -98,10 +99,26 @@ class FakePolls {
 const offline = () => new Failure("no connection", { offline: true });
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
+/** The phone's word on its network, said by the test. */
+class FakeNetwork implements NetworkStatus {
+  private listeners = new Set<(online: boolean) => void>();
+  onChange(listener: (online: boolean) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  say(online: boolean) {
+    for (const l of this.listeners) l(online);
+  }
+  get listening() {
+    return this.listeners.size;
+  }
+}
+
 function record(steps: ("stream" | "json" | Error)[] = [], pages: (Tx[] | Error)[] = []) {
   const source = new FakeSource(steps);
   const polls = new FakePolls(pages);
-  const service = new SseRealtime(polls, source);
+  const network = new FakeNetwork();
+  const service = new SseRealtime(polls, source, {}, network);
   const events: WsEvent[] = [];
   const connection: boolean[] = [];
   let reconnected = 0;
@@ -113,6 +130,7 @@ function record(steps: ("stream" | "json" | Error)[] = [], pages: (Tx[] | Error)
   return {
     source,
     polls,
+    network,
     service,
     events,
     connection,
@@ -391,6 +409,32 @@ describe("SseRealtime falling back to polling", () => {
     expect(r.connection).toEqual([true, false, true]);
     expect(r.reconnects()).toBe(1);
     r.service.dispose();
+  });
+});
+
+describe("SseRealtime and the phone's network", () => {
+  it("gives up the open stream as soon as the phone goes offline, and tries it again once back", async () => {
+    const r = record(["stream", "stream"], [offline(), offline(), []]);
+    await r.start();
+    await r.push(ready("L-1"));
+    expect(r.connection).toEqual([true]);
+
+    r.network.say(false);
+    await settle();
+    // At once: the stream is dropped and the failing poll says the backend is out of reach.
+    expect(r.source.pipes[0]!.aborted).toBe(true);
+    expect(r.service.transport).toBe("polling");
+    expect(r.connection).toEqual([true, false]);
+
+    r.network.say(true);
+    await settle();
+    expect(r.source.opens).toEqual([null, "L-1"]);
+    await r.push(ready("L-2", true));
+    expect(r.service.transport).toBe("stream");
+    expect(r.connection).toEqual([true, false, true]);
+    expect(r.reconnects()).toBe(1);
+    r.service.dispose();
+    expect(r.network.listening).toBe(0);
   });
 });
 

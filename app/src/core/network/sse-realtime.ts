@@ -3,6 +3,7 @@
 // those of the polling service. The stream resumes after a break from the id of the last event
 // received; when it cannot be resumed exactly, one poll catches up on what it missed.
 import { createParser, type EventSourceMessage } from "eventsource-parser";
+import type { NetworkStatus } from "../../platform/network";
 import { isJsonObject, type JsonObject, parseIsoDateTime } from "../../shared/models/json-read";
 import { Tx } from "../../shared/models/tx";
 import { clock } from "../clock";
@@ -97,10 +98,13 @@ export class SseRealtime implements Realtime {
   // Server time at which the stream first opened, when it (not a poll) set the starting point.
   private floor: number | null = null;
 
+  private stopNetwork: (() => void) | null = null;
+
   constructor(
     private readonly api: Pick<MerchantApi, "transactionsSince">,
     private readonly source: EventStreamSource,
     timings: Partial<SseTimings> = {},
+    private readonly network: NetworkStatus | null = null,
   ) {
     this.timings = { ...SSE_TIMINGS, ...timings };
     this.retryDelay = this.timings.retryStreamMs;
@@ -128,12 +132,37 @@ export class SseRealtime implements Realtime {
   connect(): void {
     if (this.closed || this.started) return;
     this.started = true;
+    this.stopNetwork = this.network?.onChange((online) => this.networkChanged(online)) ?? null;
+    void this.open();
+  }
+
+  /**
+   * The phone lost its network: the open stream is given up at once and polling (which fails, and
+   * says so) takes over. The network back: the stream is tried again at once.
+   */
+  private networkChanged(online: boolean): void {
+    if (this.closed) return;
+    if (!online) {
+      const controller = this.controller;
+      this.controller = null;
+      this.opened = null;
+      controller?.abort();
+      this.fallBack();
+      return;
+    }
+    if (this.controller !== null) return;
+    for (const timer of [this.retryTimer, this.reopenTimer])
+      if (timer !== null) clearTimeout(timer);
+    this.retryTimer = null;
+    this.reopenTimer = null;
+    this.retryDelay = this.timings.retryStreamMs;
     void this.open();
   }
 
   dispose(): void {
     if (this.closed) return;
     this.closed = true;
+    this.stopNetwork?.();
     this.controller?.abort();
     this.controller = null;
     this.stopPolling();

@@ -4,6 +4,7 @@
 import { ApiClient } from "../../core/network/api-client";
 import { PollingRealtime, type Realtime } from "../../core/network/realtime-service";
 import { SseRealtime } from "../../core/network/sse-realtime";
+import { webNetwork } from "../../platform/network";
 import { apiProvider } from "./auth";
 import { computed, provider, useWatch, ValueNotifier, type Watchable } from "./container";
 
@@ -25,7 +26,12 @@ export const realtimeProvider = provider<Watchable<Realtime | null>>("realtimePr
       if (handle.token === null) return null;
       const service: Realtime =
         handle.api instanceof ApiClient
-          ? new SseRealtime(handle.api, handle.api, { pollIntervalMs: POLL_INTERVAL_MS })
+          ? new SseRealtime(
+              handle.api,
+              handle.api,
+              { pollIntervalMs: POLL_INTERVAL_MS },
+              webNetwork(),
+            )
           : new PollingRealtime(handle.api, POLL_INTERVAL_MS);
       service.connect();
       return service;

@@ -1,0 +1,25 @@
+// Whether the phone says it has a network. A stream that is open when the network goes keeps
+// looking open until its silence is noticed; the phone's own word is faster.
+
+export interface NetworkStatus {
+  /** Calls `listener` when the phone goes offline (false) or online again (true). */
+  onChange(listener: (online: boolean) => void): () => void;
+}
+
+export function webNetwork(
+  target: Pick<Window, "addEventListener" | "removeEventListener"> = globalThis.window,
+): NetworkStatus {
+  return {
+    onChange(listener) {
+      if (!target?.addEventListener) return () => {};
+      const offline = () => listener(false);
+      const online = () => listener(true);
+      target.addEventListener("offline", offline);
+      target.addEventListener("online", online);
+      return () => {
+        target.removeEventListener("offline", offline);
+        target.removeEventListener("online", online);
+      };
+    },
+  };
+}
