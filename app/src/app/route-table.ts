@@ -28,6 +28,16 @@ const ReceiveScreen = lazy(() =>
 const SalesScreen = lazy(() =>
   import("../features/sales/sales-screen").then((m) => ({ default: m.SalesScreen })),
 );
+const TransactionsScreen = lazy(() =>
+  import("../features/transactions/transactions-screen").then((m) => ({
+    default: m.TransactionsScreen,
+  })),
+);
+const TransactionDetailScreen = lazy(() =>
+  import("../features/transactions/transaction-detail-screen").then((m) => ({
+    default: m.TransactionDetailScreen,
+  })),
+);
 
 export const routeTable: RouteTable = {
   pages: [
@@ -36,11 +46,13 @@ export const routeTable: RouteTable = {
     { path: Paths.unlock, screen: UnlockScreen },
     { path: Paths.otp, screen: OtpRoute, acceptsExtra: isOtpArgs, fallback: Paths.login },
     { path: Paths.changeMpin, screen: ChangeMpinScreen },
+    { path: Paths.txDetail, screen: TransactionDetailScreen },
   ],
   tabs: [
     { path: Paths.home, screen: HomeScreen },
     { path: Paths.receive, screen: ReceiveScreen },
     { path: Paths.sales, screen: SalesScreen },
+    { path: Paths.transactions, screen: TransactionsScreen },
   ],
   shell: AppShell,
 };

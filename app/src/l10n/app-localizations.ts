@@ -9,6 +9,7 @@ import { receiveTexts } from "./receive";
 import { rootTexts } from "./root";
 import { salesTexts } from "./sales";
 import { shellTexts } from "./shell";
+import { transactionsTexts } from "./transactions";
 
 // Every area module is registered here once; `AppLocalizations` follows from this list.
 const AREAS = {
@@ -19,6 +20,7 @@ const AREAS = {
   dashboard: dashboardTexts,
   receive: receiveTexts,
   sales: salesTexts,
+  transactions: transactionsTexts,
 } as const;
 
 type Areas = typeof AREAS;
