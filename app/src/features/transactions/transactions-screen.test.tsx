@@ -37,7 +37,7 @@ const search = (text: string) =>
 
 const filterButton = () => screen.getByRole("button", { name: /^Filter/ });
 const sheet = () => screen.getByRole("dialog", { name: "Filter" });
-const chip = (name: string) => within(sheet()).getByRole("button", { name, exact: true });
+const chip = (name: string) => within(sheet()).getByRole("button", { name });
 const openSheet = async () => {
   fireEvent.click(filterButton());
   return screen.findByRole("dialog", { name: "Filter" });
