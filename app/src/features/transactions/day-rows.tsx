@@ -1,15 +1,15 @@
 // The day groups of the transaction list as one run of rows: a header per day and under it the
-// day's payments drawn as one card. A long list draws only the rows in and near the view, so a
-// keystroke in the search redraws a screenful, not hundreds of payments.
+// day's payments drawn as one card. A list longer than a screenful draws only the rows in and near
+// the view, so a keystroke in the search redraws a screenful, not hundreds of payments.
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useLayoutEffect, useRef, useState } from "react";
+import { memo, useLayoutEffect, useRef, useState } from "react";
 import { PayTile } from "../../shared/components/common";
 import type { Tx } from "../../shared/models/tx";
 import css from "./transactions.module.css";
 import type { DayGroup } from "./tx-filter";
 
-/** From this many rows on, only the rows in view (and a few around them) are drawn. */
-export const WINDOW_FROM = 80;
+/** From this many rows on (about two screenfuls), only the rows in and near the view are drawn. */
+export const WINDOW_FROM = 30;
 
 export type Row =
   | { readonly kind: "day"; readonly key: string; readonly label: string }
@@ -54,18 +54,17 @@ interface DayRowsProps {
   readonly rows: readonly Row[];
   /** The scrolling element the rows sit in. */
   readonly scroller: HTMLDivElement | null;
-  /** The rows are about to be replaced by the ones of a newer search or filter. */
-  readonly updating: boolean;
   readonly onOpen: (paymentId: string) => void;
 }
 
-export function DayRows(props: DayRowsProps) {
+/** Drawn again only when its rows change. */
+export const DayRows = memo(function DayRows(props: DayRowsProps) {
   return props.rows.length >= WINDOW_FROM ? <WindowedRows {...props} /> : <AllRows {...props} />;
-}
+});
 
-function AllRows({ rows, updating, onOpen }: DayRowsProps) {
+function AllRows({ rows, onOpen }: DayRowsProps) {
   return (
-    <div className={css.days} aria-busy={updating || undefined}>
+    <div className={css.days}>
       {rows.map((row) => (
         <RowView key={row.key} row={row} onOpen={onOpen} />
       ))}
@@ -73,32 +72,32 @@ function AllRows({ rows, updating, onOpen }: DayRowsProps) {
   );
 }
 
-const ESTIMATE_DAY = 38;
-const ESTIMATE_TX = 64;
+// The usual heights at the default text size; rows are measured once drawn.
+const ESTIMATE_DAY = 33;
+const ESTIMATE_TX = 67;
 
-function WindowedRows({ rows, scroller, updating, onOpen }: DayRowsProps) {
+function WindowedRows({ rows, scroller, onOpen }: DayRowsProps) {
   const list = useRef<HTMLDivElement>(null);
-  // Where the rows start inside the scrolling element.
+  // Where the rows start inside the scrolling element; read once, not on every keystroke (a read
+  // makes the browser lay the page out at once).
   const [margin, setMargin] = useState(0);
   useLayoutEffect(() => {
-    const top = list.current?.offsetTop ?? 0;
-    if (top !== margin) setMargin(top);
-  });
+    setMargin(list.current?.offsetTop ?? 0);
+  }, []);
   const v = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller,
     estimateSize: (i) => (rows[i]?.kind === "day" ? ESTIMATE_DAY : ESTIMATE_TX),
-    getItemKey: (i) => rows[i]?.key ?? i,
-    overscan: 6,
+    // Keyed by place and kind, not by payment: a keystroke then refills the rows already drawn
+    // instead of replacing them, and a kind keeps its measured height.
+    getItemKey: (i) => `${rows[i]?.kind}:${i}`,
+    overscan: 1,
     scrollMargin: margin,
+    // A measured row redraws with the next frame instead of inside the browser's layout.
+    useFlushSync: false,
   });
   return (
-    <div
-      ref={list}
-      className={css.days}
-      style={{ height: v.getTotalSize(), position: "relative" }}
-      aria-busy={updating || undefined}
-    >
+    <div ref={list} className={css.days} style={{ height: v.getTotalSize(), position: "relative" }}>
       {v.getVirtualItems().map((item) => {
         const row = rows[item.index];
         if (!row) return null;

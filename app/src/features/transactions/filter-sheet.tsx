@@ -1,6 +1,6 @@
 // The filter sheet: it works on its own copy of the filter, made when it opens, and hands a filter
 // back only through "Show results" or "Reset"; dismissed any other way it changes nothing.
-import { useId, useState } from "react";
+import { memo, useId, useState } from "react";
 import { Drawer } from "vaul";
 import type { AppLocalizations } from "../../l10n/app-localizations";
 import { GradientButton } from "../../shared/components/common";
@@ -57,7 +57,7 @@ export interface FilterSheetProps {
   readonly onDone: (next: TxFilter | null) => void;
 }
 
-export function FilterSheet({ open, filter, onDone }: FilterSheetProps) {
+export const FilterSheet = memo(function FilterSheet({ open, filter, onDone }: FilterSheetProps) {
   const l10n = useL10n();
   const [draft, setDraft] = useState(() => draftOf(filter));
   const [wasOpen, setWasOpen] = useState(open);
@@ -129,7 +129,7 @@ export function FilterSheet({ open, filter, onDone }: FilterSheetProps) {
       </Drawer.Portal>
     </Drawer.Root>
   );
-}
+});
 
 function Chips<T extends string>(props: {
   label: string;

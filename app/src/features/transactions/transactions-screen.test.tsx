@@ -250,7 +250,7 @@ describe("TransactionsScreen filter sheet", () => {
 });
 
 describe("TransactionsScreen with hundreds of payments", () => {
-  const ROW_HEIGHT = 64;
+  const ROW_HEIGHT = 67;
   const VIEW = 640;
 
   // jsdom lays nothing out: give the list a phone-sized view and every drawn row a height.

@@ -1,7 +1,7 @@
 // The second tab: every payment the live feed holds, newest first by day, with a search over ids,
 // customers, references and amounts and a filter sheet. Nothing here asks the backend.
 import { Search, SlidersHorizontal } from "lucide-react";
-import { useDeferredValue, useMemo, useState } from "react";
+import { memo, useCallback, useMemo, useState } from "react";
 import { clock } from "../../core/clock";
 import { Paths, pathTo } from "../../core/router/paths";
 import { useNavigation } from "../../core/router/stack";
@@ -14,21 +14,28 @@ import { FilterSheet } from "./filter-sheet";
 import css from "./transactions.module.css";
 import { dayLabel, grouped, newestFirst, TxFilter } from "./tx-filter";
 
+// Made once: a keystroke does not draw them again.
+const SEARCH_ICON = (
+  <Search size={18} strokeWidth={2.2} className={css.searchIcon} aria-hidden="true" />
+);
+const FILTER_ICON = <SlidersHorizontal size={19} strokeWidth={2.2} aria-hidden="true" />;
+
 export function TransactionsScreen() {
   const l10n = useL10n();
   const [filter, setFilter] = useState(TxFilter.allAny);
   const [text, setText] = useState("");
   const [sheetOpen, setSheetOpen] = useState(false);
+  const sheetDone = useCallback((next: TxFilter | null) => {
+    setSheetOpen(false);
+    if (next !== null) setFilter(next);
+  }, []);
   const active = filter.active;
   return (
     <div className={css.screen}>
-      <ScreenBar
-        title={l10n.txTitle}
-        actions={[<OutletSwitcher key="outlets" allowAll onDark={false} />]}
-      />
+      <TitleBar />
       <div className={css.searchRow}>
         <label className={css.search}>
-          <Search size={18} strokeWidth={2.2} className={css.searchIcon} aria-hidden="true" />
+          {SEARCH_ICON}
           <input
             type="search"
             className={css.searchInput}
@@ -47,7 +54,7 @@ export function TransactionsScreen() {
           aria-label={l10n.txFilterButton(active)}
           onClick={() => setSheetOpen(true)}
         >
-          <SlidersHorizontal size={19} strokeWidth={2.2} aria-hidden="true" />
+          {FILTER_ICON}
           {active > 0 && (
             <span className={css.filterBadge} aria-hidden="true">
               {active}
@@ -56,32 +63,35 @@ export function TransactionsScreen() {
         </button>
       </div>
       <TxList filter={filter} query={text.trim()} />
-      <FilterSheet
-        open={sheetOpen}
-        filter={filter}
-        onDone={(next) => {
-          setSheetOpen(false);
-          if (next !== null) setFilter(next);
-        }}
-      />
+      <FilterSheet open={sheetOpen} filter={filter} onDone={sheetDone} />
     </div>
   );
 }
 
-function TxList({ filter, query }: { filter: TxFilter; query: string }) {
+// The parts that a keystroke does not change are not drawn again for it.
+const TitleBar = memo(function TitleBar() {
+  const l10n = useL10n();
+  return (
+    <ScreenBar
+      title={l10n.txTitle}
+      actions={[<OutletSwitcher key="outlets" allowAll onDark={false} />]}
+    />
+  );
+});
+
+const TxList = memo(function TxList({ filter, query }: { filter: TxFilter; query: string }) {
   const l10n = useL10n();
   const lang = useLang();
   const session = useSession();
   const feed = useTx();
   const notifier = useTxNotifier();
   const nav = useNavigation();
+  const open = useCallback(
+    (paymentId: string) => nav.push(pathTo(Paths.txDetail, { id: paymentId })),
+    [nav],
+  );
   // The list follows the scrolling element once it exists.
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  // Typing stays immediate; the list follows as soon as the phone has time for it.
-  const shownQuery = useDeferredValue(query);
-  const shownFilter = useDeferredValue(filter);
-  const updating = shownQuery !== query || shownFilter !== filter;
-
   // Another outlet's payments never pass for this one's while its list loads.
   const list = feed.isPlaceholderData ? undefined : feed.data;
   const sorted = useMemo(() => (list ? newestFirst(list) : []), [list]);
@@ -93,11 +103,11 @@ function TxList({ filter, query }: { filter: TxFilter; query: string }) {
     const names = new Map((outlets ?? []).map((o) => [o.outletId, o.name]));
     const at = clock.now();
     return rowsOf(
-      grouped(sorted, shownFilter, shownQuery, at),
+      grouped(sorted, filter, query, at),
       (day) => dayLabel(l10n, lang, day, at).toLocaleUpperCase(),
       (outletId) => names.get(outletId) ?? outletId,
     );
-  }, [sorted, shownFilter, shownQuery, l10n, lang, outlets, today]);
+  }, [sorted, filter, query, l10n, lang, outlets, today]);
 
   if (feed.isError) {
     return (
@@ -113,7 +123,6 @@ function TxList({ filter, query }: { filter: TxFilter; query: string }) {
       </div>
     );
   }
-  const open = (paymentId: string) => nav.push(pathTo(Paths.txDetail, { id: paymentId }));
   return (
     <PullToRefresh
       className={css.list}
@@ -123,8 +132,8 @@ function TxList({ filter, query }: { filter: TxFilter; query: string }) {
       {rows.length === 0 ? (
         <p className={css.empty}>{l10n.txEmpty}</p>
       ) : (
-        <DayRows rows={rows} scroller={scroller} updating={updating} onOpen={open} />
+        <DayRows rows={rows} scroller={scroller} onOpen={open} />
       )}
     </PullToRefresh>
   );
-}
+});
