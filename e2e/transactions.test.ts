@@ -6,24 +6,9 @@ import { readFileSync } from "node:fs";
 import type { Locator, Page } from "@playwright/test";
 import { type DemoServer, startDemoServer } from "./support/demo-server";
 import { expect, test } from "./support/fixtures";
-import { type SignedIn, signedInPhone } from "./support/signed-in";
+import { customerPays, type SignedIn, signedInPhone } from "./support/signed-in";
 
-interface Payment {
-  paymentId: string;
-  amount: number;
-  outletId: string;
-  createdAt: string;
-}
-
-/** A customer pays through the demo backend; `failed` makes the customer's bank decline it. */
-async function customerPays(phone: SignedIn, amount: number, failed = false): Promise<Payment> {
-  const res = await phone.page.request.post(`${phone.url}/v1/mock/simulate-payment`, {
-    headers: { authorization: await phone.authorization() },
-    data: failed ? { amount, outcome: "failed" } : { amount },
-  });
-  expect(res.ok(), await res.text()).toBe(true);
-  return (await res.json()) as Payment;
-}
+type Payment = Awaited<ReturnType<typeof customerPays>>;
 
 const shownId = (p: Payment) => p.paymentId.replace("PAY-", "TXN");
 
@@ -85,7 +70,7 @@ test.describe
         if (amount === 12.5) paid = p;
         else paidMore = p;
       }
-      declined = await customerPays(phone, 7.77, true);
+      declined = await customerPays(phone, 7.77, undefined, "failed");
       await page
         .getByRole("navigation", { name: "Main sections" })
         .getByRole("button", { name: "Txn" })

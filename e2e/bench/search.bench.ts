@@ -8,7 +8,7 @@
 //
 //   node --import tsx e2e/bench/search.bench.ts
 import { chromium, type Page } from "playwright-core";
-import { median, runBench } from "../support/bench";
+import { median, runBench, signInDemoMerchant } from "../support/bench";
 import { CHROMIUM_ARGS, findChromium } from "../support/chromium";
 import { startDemoServer } from "../support/demo-server";
 import { PHONE } from "../support/phone";
@@ -21,7 +21,6 @@ const WARM_UP = ["1.2", "ab"];
 const QUERIES = ["12.5", "txn", "7.75", "ana", "0.50", "45", "maria", "3.2"];
 // How many of the first rows must be the expected ones (about a screenful).
 const FIRST_ROWS = 8;
-const MPIN = "246810";
 
 interface WireTx {
   paymentId: string;
@@ -97,19 +96,6 @@ const KEY_PROBE = () => {
   });
 };
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto("/");
-  await page.getByRole("button", { name: "EN" }).tap();
-  await page.getByLabel("Mobile number").fill("77234567");
-  await page.getByRole("button", { name: "Continue" }).tap();
-  await page.getByRole("button", { name: "Use code" }).tap();
-  for (const heading of ["Create your MPIN", "Confirm your MPIN"]) {
-    await page.getByRole("heading", { name: heading }).waitFor();
-    for (const d of MPIN) await page.getByRole("button", { name: d, exact: true }).tap();
-  }
-  await page.waitForURL(/\/home$/);
-}
-
 /** Types each query one character at a time; the milliseconds of every keystroke. */
 async function keystrokes(
   page: Page,
@@ -165,7 +151,7 @@ async function main(): Promise<number> {
         await route.fulfill({ response, json: body });
       },
     );
-    await signIn(page);
+    await signInDemoMerchant(page);
     await page
       .getByRole("navigation", { name: "Main sections" })
       .getByRole("button", { name: "Txn" })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { l10nFor } from "../../l10n/app-localizations";
-import { Tx, type TxState } from "../../shared/models/tx";
+import { Tx, TxState } from "../../shared/models/tx";
 import {
   boundText,
   dayLabel,
@@ -46,16 +46,7 @@ describe("TxFilter.active counts filter groups, not values", () => {
 });
 
 describe("TxFilter.matches", () => {
-  const states: TxState[] = [
-    "initiated",
-    "pending",
-    "success",
-    "failed",
-    "expired",
-    "reversed",
-    "refunded",
-    "partiallyRefunded",
-  ];
+  const states = TxState.values;
   const kept = (status: "any" | "success" | "failed") =>
     states.filter((state) => new TxFilter({ status }).matches(pay({ state }), NOW));
 
