@@ -21,6 +21,7 @@ const WARM_UP = ["1.2", "ab"];
 const QUERIES = ["12.5", "txn", "7.75", "ana", "0.50", "45", "maria", "3.2"];
 // How many of the first rows must be the expected ones (about a screenful).
 const FIRST_ROWS = 8;
+const QUIET_MS = 300;
 
 interface WireTx {
   paymentId: string;
@@ -115,6 +116,9 @@ async function keystrokes(
         return w.__keys.length;
       }, want);
       await page.keyboard.type(q[i - 1]!);
+      // Nothing of the benchmark runs in the page while a keystroke is being drawn: its figure is
+      // read once the page is quiet again.
+      await page.waitForTimeout(QUIET_MS);
       const took = await page.waitForFunction(
         (k) => {
           const rec = (window as unknown as { __keys: { t0: number; t1: number | null }[] }).__keys[
@@ -123,7 +127,7 @@ async function keystrokes(
           return rec?.t1 != null ? rec.t1 - rec.t0 : null;
         },
         n,
-        { timeout: 10_000, polling: 20 },
+        { timeout: 10_000, polling: 100 },
       );
       samples.push((await took.jsonValue()) as number);
     }

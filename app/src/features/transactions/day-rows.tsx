@@ -107,7 +107,7 @@ function WindowedRows({ rows, scroller, onOpen }: DayRowsProps) {
             ref={v.measureElement}
             data-index={item.index}
             className={css.slot}
-            style={{ transform: `translateY(${item.start - margin}px)` }}
+            style={{ top: item.start - margin }}
           >
             <RowView row={row} onOpen={onOpen} />
           </div>
