@@ -1,4 +1,23 @@
-// What the browser benchmarks share: the median of their samples and how a run ends the process.
+// What the browser benchmarks share: the median of their samples, the sign-in of a fresh phone and
+// how a run ends the process.
+import type { Page } from "playwright-core";
+
+/** The mPIN the benchmarks' sign-in creates. */
+export const BENCH_MPIN = "246810";
+
+/** Signs a fresh phone in as the demo merchant, in English, creating the mPIN; ends at home. */
+export async function signInDemoMerchant(page: Page): Promise<void> {
+  await page.goto("/");
+  await page.getByRole("button", { name: "EN" }).tap();
+  await page.getByLabel("Mobile number").fill("77234567");
+  await page.getByRole("button", { name: "Continue" }).tap();
+  await page.getByRole("button", { name: "Use code" }).tap();
+  for (const heading of ["Create your MPIN", "Confirm your MPIN"]) {
+    await page.getByRole("heading", { name: heading }).waitFor();
+    for (const d of BENCH_MPIN) await page.getByRole("button", { name: d, exact: true }).tap();
+  }
+  await page.waitForURL(/\/home$/);
+}
 
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -62,18 +62,31 @@ export async function signedInPhone(
   };
 }
 
-/** A customer pays `amount` at an outlet through the demo backend; the payment's JSON. */
+/**
+ * A customer pays `amount` at an outlet through the demo backend; the payment's JSON. With
+ * `outcome` "failed" the customer's bank declines the payment.
+ */
 export async function customerPays(
   phone: SignedIn,
   amount: number,
   outletId?: string,
-): Promise<{ paymentId: string; amount: number; outletId: string }> {
+  outcome: "success" | "failed" = "success",
+): Promise<{ paymentId: string; amount: number; outletId: string; createdAt: string }> {
   const res = await phone.page.request.post(`${phone.url}/v1/mock/simulate-payment`, {
     headers: { authorization: await phone.authorization() },
-    data: outletId === undefined ? { amount } : { amount, outletId },
+    data: {
+      amount,
+      ...(outletId === undefined ? {} : { outletId }),
+      ...(outcome === "failed" ? { outcome } : {}),
+    },
   });
   expect(res.ok(), await res.text()).toBe(true);
-  return (await res.json()) as { paymentId: string; amount: number; outletId: string };
+  return (await res.json()) as {
+    paymentId: string;
+    amount: number;
+    outletId: string;
+    createdAt: string;
+  };
 }
 
 /** The sentences the phone has spoken so far. */

@@ -143,6 +143,29 @@ describe("polling", () => {
     expect(typeof res.body.error).toBe("string");
   });
 
+  it("fails a simulated payment asked to fail after the delay, with its notification", async () => {
+    const sim = await h.call("POST", "/mock/simulate-payment", {
+      token,
+      body: { amount: 7.77, outcome: "failed" },
+    });
+    expect(sim.body.state).toBe("PENDING");
+    const id = sim.body.paymentId;
+    h.clock.advance(1000);
+    const res = await h.call("GET", `/transactions/${id}`, { token });
+    expect(res.body).toMatchObject({ state: "FAILED", amount: 7.77, expiresAt: null });
+    expect(res.body.confirmedAt).not.toBeNull();
+    const notes = await h.call("GET", "/notifications", { token });
+    expect(notes.body.notifications[0]).toMatchObject({ kind: "paymentFailed", ref: id });
+  });
+
+  it.each([
+    ["an unknown outcome", { amount: 1, outcome: "lost" }],
+    ["a failure together with a payment id", { amount: 1, paymentId: "PAY-X", outcome: "failed" }],
+  ])("refuses to simulate %s", async (_, body) => {
+    const res = await h.call("POST", "/mock/simulate-payment", { token, body });
+    expect(res.status).toBe(400);
+  });
+
   it("reads one payment by id", async () => {
     const sim = await h.call("POST", "/mock/simulate-payment", { token, body: { amount: 3.2 } });
     const res = await h.call("GET", `/transactions/${sim.body.paymentId}`, { token });

@@ -21,9 +21,6 @@ describe("the route table", () => {
 
   it("has a screen for every path of the app", () => {
     const routed = new Set(routes.map((r) => r.path));
-    expect(Object.values(Paths).filter((p) => !routed.has(p))).toEqual([
-      Paths.transactions,
-      Paths.txDetail,
-    ]);
+    expect(Object.values(Paths).filter((p) => !routed.has(p))).toEqual([]);
   });
 });

@@ -120,6 +120,14 @@ const NewTicketScreen = lazyScreen(
   () => import("../features/support/new-ticket-screen"),
   (m) => m.NewTicketScreen,
 );
+const TransactionsScreen = lazyScreen(
+  () => import("../features/transactions/transactions-screen"),
+  (m) => m.TransactionsScreen,
+);
+const TransactionDetailScreen = lazyScreen(
+  () => import("../features/transactions/transaction-detail-screen"),
+  (m) => m.TransactionDetailScreen,
+);
 
 export const routeTable: RouteTable = {
   pages: [
@@ -143,12 +151,14 @@ export const routeTable: RouteTable = {
       acceptsExtra: isTicketReference,
       fallback: Paths.support,
     },
+    { path: Paths.txDetail, screen: TransactionDetailScreen },
   ],
   tabs: [
     { path: Paths.home, screen: HomeScreen },
     { path: Paths.receive, screen: ReceiveScreen },
     { path: Paths.sales, screen: SalesScreen },
     { path: Paths.more, screen: ProfileScreen },
+    { path: Paths.transactions, screen: TransactionsScreen },
   ],
   shell: AppShell,
 };

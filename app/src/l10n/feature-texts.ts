@@ -13,6 +13,7 @@ import { settlementsTexts } from "./settlements";
 import { shellTexts } from "./shell";
 import { soundboxTexts } from "./soundbox";
 import { supportTexts } from "./support";
+import { transactionsTexts } from "./transactions";
 
 export const featureAreas = {
   shell: shellTexts,
@@ -28,6 +29,7 @@ export const featureAreas = {
   reports: reportsTexts,
   loans: loansTexts,
   support: supportTexts,
+  transactions: transactionsTexts,
 } as const;
 
 export type FeatureAreas = typeof featureAreas;

@@ -568,10 +568,17 @@ export function buildApi(deps: AppDeps): Hono<Env> {
       const caller = c.get("caller");
       const body = await readBody(
         c,
-        z.object({ amount, outletId: id.optional(), paymentId: id.optional() }),
+        z.object({
+          amount,
+          outletId: id.optional(),
+          paymentId: id.optional(),
+          // A declined payment, for demonstrations of failures; only for a new payment.
+          outcome: z.enum(["success", "failed"]).optional(),
+        }),
       );
       if (cents(body.amount) <= 0) throw badRequest("amount: must be at least 0.01");
       if (body.paymentId !== undefined) {
+        if (body.outcome === "failed") throw badRequest("outcome: only a new payment can fail");
         const p = await store.getPayment(caller.merchantId, body.paymentId);
         if (!p) throw notFound("Payment");
         if (p.state !== "PENDING" || !(await engine.succeedNow(p))) {
@@ -588,6 +595,8 @@ export function buildApi(deps: AppDeps): Hono<Env> {
         outlet.id,
         body.amount,
         engine.clock.now(),
+        undefined,
+        body.outcome,
       );
       return c.json(txJson(p));
     });

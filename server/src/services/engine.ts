@@ -151,6 +151,11 @@ export class Engine {
         if (p && p.state === "PENDING") await this.succeed(p, at);
         break;
       }
+      case "payment.failed": {
+        const p = await this.store.getPaymentAnyMerchant(String(payload.paymentId));
+        if (p && p.state === "PENDING") await this.fail(p, at);
+        break;
+      }
       case "soundbox.ack":
         await this.acknowledge(String(payload.eventId), at);
         break;
@@ -191,13 +196,17 @@ export class Engine {
     return CUSTOMERS[Math.floor(this.random() * CUSTOMERS.length)]!;
   }
 
-  /** A customer scanned the outlet's static code: pending now, paid after the simulated delay. */
+  /**
+   * A customer scanned the outlet's static code: pending now, paid (or, for a demo of a declined
+   * payment, failed) after the simulated delay.
+   */
   async createStaticPayment(
     merchantId: string,
     outletId: string,
     amount: number,
     at: number,
     customerName: string = this.randomCustomer(),
+    outcome: "success" | "failed" = "success",
   ): Promise<PaymentRow> {
     const p = paymentRow({
       merchantId,
@@ -208,7 +217,7 @@ export class Engine {
     });
     await this.store.transaction(async () => {
       await this.store.insertPayment(p);
-      await this.store.insertJob("payment.success", at + this.simDelayMs, { paymentId: p.id });
+      await this.store.insertJob(`payment.${outcome}`, at + this.simDelayMs, { paymentId: p.id });
     });
     await this.refreshNextDue();
     return p;
@@ -249,6 +258,23 @@ export class Engine {
         await this.store.insertJob("soundbox.ack", at + ACK_DELAY_MS, { eventId });
       }
     }
+  }
+
+  /** The customer's bank declined the payment. */
+  private async fail(p: PaymentRow, at: number): Promise<void> {
+    await this.store.updatePayment(
+      p.id,
+      { state: "FAILED", confirmedAt: at, gatewayEventId: newId("EVT-") },
+      at,
+    );
+    await this.store.insertNotification({
+      merchantId: p.merchantId,
+      kind: "paymentFailed",
+      at,
+      amount: p.amount,
+      ref: p.id,
+      who: p.customerName,
+    });
   }
 
   /** Pays a pending payment at once (demo); false when it is no longer pending. */

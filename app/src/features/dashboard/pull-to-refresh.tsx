@@ -4,6 +4,7 @@ import { RefreshCw } from "lucide-react";
 import {
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
+  type Ref,
   useCallback,
   useEffect,
   useRef,
@@ -32,6 +33,8 @@ export interface PullToRefreshProps {
   readonly className?: string;
   /** Space above the refresh button (a dark header may sit there). */
   readonly buttonTone?: "light" | "dark";
+  /** Receives the scrolling element (a list that draws only its rows in view follows it). */
+  readonly scrollRef?: Ref<HTMLDivElement>;
 }
 
 export function PullToRefresh({
@@ -39,9 +42,18 @@ export function PullToRefresh({
   children,
   className,
   buttonTone = "dark",
+  scrollRef,
 }: PullToRefreshProps) {
   const l10n = useL10n();
   const scroller = useRef<HTMLDivElement>(null);
+  const setScroller = useCallback(
+    (el: HTMLDivElement | null) => {
+      scroller.current = el;
+      if (typeof scrollRef === "function") scrollRef(el);
+      else if (scrollRef) scrollRef.current = el;
+    },
+    [scrollRef],
+  );
   const startY = useRef<number | null>(null);
   const pullRef = useRef(0);
   const [pull, setPull] = useState(0);
@@ -138,7 +150,7 @@ export function PullToRefresh({
   const shown = refreshing ? PULL_THRESHOLD * 0.75 : pull;
   return (
     <div
-      ref={scroller}
+      ref={setScroller}
       className={`${css.scroller} ${className ?? ""}`}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}

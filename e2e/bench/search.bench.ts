@@ -1,0 +1,193 @@
+// One keystroke in the transaction search, with 500 payments in the feed, until the list for the
+// new text is drawn: in the system Chromium against a demo server of its own, with the CPU slowed
+// down four times as for a mid-range phone (and once at full speed for comparison). The feed's
+// first load asks the real backend for its 500 newest payments instead of 50. For each keystroke
+// the page notes the input event's time and the end of the first frame painted whose first rows
+// are the payments the new text must list first. Prints the medians against the budget and fails
+// when the slowed-down one is over it. Needs the built app.
+//
+//   node --import tsx e2e/bench/search.bench.ts
+import { chromium, type Page } from "playwright-core";
+import { median, runBench, signInDemoMerchant } from "../support/bench";
+import { CHROMIUM_ARGS, findChromium } from "../support/chromium";
+import { startDemoServer } from "../support/demo-server";
+import { PHONE } from "../support/phone";
+
+const BUDGET_MS = 50;
+const PAYMENTS = 500;
+const SLOWDOWN = 4;
+const WARM_UP = ["1.2", "ab"];
+// Each character typed is one sample: amounts, ids, customers.
+const QUERIES = ["12.5", "txn", "7.75", "ana", "0.50", "45", "maria", "3.2"];
+// How many of the first rows must be the expected ones (about a screenful).
+const FIRST_ROWS = 8;
+const QUIET_MS = 300;
+
+interface WireTx {
+  paymentId: string;
+  amount: number;
+  customerName: string | null;
+  reference: string | null;
+  createdAt: string;
+}
+
+const shownId = (id: string) => id.replace("PAY-", "TXN");
+
+/**
+ * The ids (as shown) of the first rows a search must list: the payments whose raw id, shown id,
+ * customer, reference or two-decimal amount holds the text, newest first. Written apart from the
+ * app's code, so that a wrong list is caught rather than timed.
+ */
+function expectedFirst(txs: readonly WireTx[], text: string): string[] {
+  const q = text.trim().toLowerCase();
+  return txs
+    .filter((t) =>
+      [
+        t.paymentId.toLowerCase(),
+        shownId(t.paymentId).toLowerCase(),
+        (t.customerName ?? "").toLowerCase(),
+        (t.reference ?? "").toLowerCase(),
+        t.amount.toFixed(2),
+      ].some((f) => f.includes(q)),
+    )
+    .sort((a, b) => Date.parse(b.createdAt) - Date.parse(a.createdAt))
+    .slice(0, FIRST_ROWS)
+    .map((t) => shownId(t.paymentId));
+}
+
+// Installed once the list is shown. For each input event of the search field: the moment it was
+// dispatched, and the end of the first frame painted in which the first rows of the list are
+// `__expect` (or, when that is empty, the list says it has none).
+const KEY_PROBE = () => {
+  const w = window as unknown as {
+    __keys: { t0: number; t1: number | null }[];
+    __expect: string[];
+  };
+  w.__keys = [];
+  const field = document.querySelector<HTMLInputElement>('input[type="search"]');
+  if (!field) throw new Error("no search field");
+  field.addEventListener("input", (e) => {
+    const rec = { t0: e.timeStamp, t1: null as number | null };
+    w.__keys.push(rec);
+    const want = w.__expect;
+    const frame = () =>
+      requestAnimationFrame(() => {
+        // The other tabs stay mounted (hidden): only this tab's rows count.
+        const tab = document.querySelector('[data-tab="/transactions"]') ?? document.body;
+        const ids = [...tab.querySelectorAll("button")]
+          .map((b) => /TXN[A-Z0-9]+/.exec(b.textContent ?? "")?.[0])
+          .filter((id) => id !== undefined)
+          .slice(0, want.length);
+        const drawn =
+          want.length === 0
+            ? tab.textContent?.includes("No transactions yet") === true
+            : ids.join(" ") === want.join(" ");
+        if (!drawn) {
+          frame();
+          return;
+        }
+        // A message posted in a frame's callbacks arrives once that frame is painted.
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          rec.t1 = performance.now();
+        };
+        channel.port2.postMessage(0);
+      });
+    frame();
+  });
+};
+
+/** Types each query one character at a time; the milliseconds of every keystroke. */
+async function keystrokes(
+  page: Page,
+  txs: readonly WireTx[],
+  queries: readonly string[],
+): Promise<number[]> {
+  const field = page.getByRole("searchbox", { name: "Search TXN ID, reference or amount" });
+  const samples: number[] = [];
+  for (const q of queries) {
+    await field.fill("");
+    await page.waitForTimeout(100);
+    for (let i = 1; i <= q.length; i++) {
+      const want = expectedFirst(txs, q.slice(0, i));
+      const n = await page.evaluate((ids) => {
+        const w = window as unknown as { __keys: unknown[]; __expect: string[] };
+        w.__expect = ids;
+        return w.__keys.length;
+      }, want);
+      await page.keyboard.type(q[i - 1]!);
+      // Nothing of the benchmark runs in the page while a keystroke is being drawn: its figure is
+      // read once the page is quiet again.
+      await page.waitForTimeout(QUIET_MS);
+      const took = await page.waitForFunction(
+        (k) => {
+          const rec = (window as unknown as { __keys: { t0: number; t1: number | null }[] }).__keys[
+            k
+          ];
+          return rec?.t1 != null ? rec.t1 - rec.t0 : null;
+        },
+        n,
+        { timeout: 10_000, polling: 100 },
+      );
+      samples.push((await took.jsonValue()) as number);
+    }
+  }
+  return samples;
+}
+
+async function main(): Promise<number> {
+  const server = await startDemoServer();
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  try {
+    const context = await browser.newContext({ ...PHONE, baseURL: server.url });
+    // The probe reaches the page as text; tsx names its functions through a helper the page lacks.
+    await context.addInitScript("globalThis.__name = (f) => f;");
+    const page = await context.newPage();
+    let served: WireTx[] = [];
+    await page.route(
+      (url) => url.pathname === "/v1/transactions" && !url.searchParams.has("since"),
+      async (route) => {
+        const url = new URL(route.request().url());
+        url.searchParams.set("limit", String(PAYMENTS));
+        const response = await route.fetch({ url: url.toString() });
+        const body = (await response.json()) as { transactions: WireTx[] };
+        served = body.transactions;
+        await route.fulfill({ response, json: body });
+      },
+    );
+    await signInDemoMerchant(page);
+    await page
+      .getByRole("navigation", { name: "Main sections" })
+      .getByRole("button", { name: "Txn" })
+      .tap();
+    await page.getByRole("button", { name: /TXN/ }).first().waitFor();
+    if (served.length !== PAYMENTS) {
+      throw new Error(`the feed holds ${served.length} payments, not ${PAYMENTS}`);
+    }
+    await page.evaluate(KEY_PROBE);
+
+    await keystrokes(page, served, WARM_UP);
+    const full = await keystrokes(page, served, QUERIES);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
+    await keystrokes(page, served, WARM_UP);
+    // Twice over: the slowed-down figures vary more from run to run.
+    const slowed = await keystrokes(page, served, [...QUERIES, ...QUERIES]);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+
+    const m = median(slowed);
+    const ok = m <= BUDGET_MS;
+    console.log(
+      `search keystroke to the list drawn over ${PAYMENTS} payments in the browser: median ` +
+        `${m.toFixed(1)} ms at ${SLOWDOWN}× CPU slowdown (${median(full).toFixed(1)} ms at full ` +
+        `speed) over ${slowed.length} keystrokes (budget ${BUDGET_MS} ms: ${ok ? "ok" : "OVER"})`,
+    );
+    await context.close();
+    return ok ? 0 : 1;
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+runBench(main);
