@@ -3,7 +3,6 @@
 import type { Page } from "@playwright/test";
 import { type DemoServer, startDemoServer } from "./support/demo-server";
 import { expect, test } from "./support/fixtures";
-import { openInApp } from "./support/in-app";
 import { type SignedIn, signedInPhone } from "./support/signed-in";
 
 // The demo contacts of a build that names none.
@@ -23,8 +22,8 @@ test.describe
       await phone.context.grantPermissions(["clipboard-read", "clipboard-write"], {
         origin: server.url,
       });
-      // The profile tab, which opens it, is not part of this build: the page is opened by address.
-      await openInApp(page, "/support");
+      await page.getByRole("navigation").getByRole("button", { name: "More" }).tap();
+      await page.getByRole("button", { name: /^Help & Support/ }).tap();
       await expect(page.getByRole("heading", { name: "Help & Support" })).toBeVisible();
     });
 
@@ -65,21 +64,27 @@ test.describe
     });
 
     test("creates a ticket about a payment once the description is long enough", async () => {
-      // A payment of the seeded history (a new one would bring its overlay over the form).
+      // A payment of the seeded history (a new one would bring its overlay over the form), opened
+      // from the Txn tab; its "Report Issue" opens the form about it.
       const recent = await page.request.get(`${server.url}/v1/transactions?limit=1`, {
         headers: { authorization: await phone.authorization() },
       });
       const payment = ((await recent.json()) as { transactions: { paymentId: string }[] })
         .transactions[0]!;
-      // The form as the payment detail opens it holds the payment's id; this build has no payment
-      // detail, so the merchant opens the form here and writes the id in.
-      await page.getByRole("button", { name: "Create ticket" }).tap();
+      await page.getByRole("button", { name: "Back" }).tap();
+      await page.getByRole("navigation").getByRole("button", { name: "Txn" }).tap();
+      await page
+        .getByRole("button", { name: new RegExp(payment.paymentId.replace("PAY-", "TXN")) })
+        .tap();
+      await page.getByRole("button", { name: "Report Issue" }).tap();
       await expect(page.getByRole("heading", { name: "Create ticket" })).toBeVisible();
       await expect(page.getByRole("button", { name: "Payment problem" })).toHaveAttribute(
         "aria-pressed",
         "true",
       );
-      await page.getByLabel("Payment or settlement ID (optional)").fill(payment.paymentId);
+      await expect(page.getByLabel("Payment or settlement ID (optional)")).toHaveValue(
+        payment.paymentId,
+      );
 
       const description = page.getByLabel("Describe the problem");
       await description.fill("  abcd  ");
@@ -97,6 +102,11 @@ test.describe
       const ticketId = /Ticket (TKT-\w+) created/.exec((await created.textContent()) ?? "")?.[1];
       expect(ticketId).toBeDefined();
 
+      // The form closes back to the payment; the support screen lists the new ticket.
+      await expect(page.getByRole("button", { name: "Report Issue" })).toBeVisible();
+      await page.getByRole("button", { name: "Back" }).tap();
+      await page.getByRole("navigation").getByRole("button", { name: "More" }).tap();
+      await page.getByRole("button", { name: /^Help & Support/ }).tap();
       await expect(page.getByRole("heading", { name: "Help & Support" })).toBeVisible();
       const row = page.getByText(`${ticketId} · Payment problem`, { exact: true }).locator("..");
       await expect(row).toBeVisible();

@@ -151,8 +151,7 @@ test.describe
       await expect(
         page.getByText("Not settled yet. It will be included in tonight's batch."),
       ).toBeVisible();
-      // Support is not in this build yet.
-      await expect(page.getByRole("button", { name: "Report Issue" })).toBeDisabled();
+      await expect(page.getByRole("button", { name: "Report Issue" })).toBeEnabled();
     });
 
     test('"Download" hands over receipt_PAY-….txt whose lines are exactly the receipt', async () => {
