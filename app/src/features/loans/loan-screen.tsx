@@ -20,7 +20,10 @@ import {
   SectionHead,
   Spinner,
 } from "../../shared/components/common";
+import { ChipGroup, chipClass, FormField } from "../../shared/components/form-field";
+import { PullToRefresh } from "../../shared/components/pull-to-refresh";
 import { useConfirmIdentity } from "../../shared/components/step-up";
+import { useShown } from "../../shared/components/use-shown";
 import type { LoanApplication, LoanOffer } from "../../shared/models/loan";
 import {
   loanApplicationsProvider,
@@ -35,9 +38,6 @@ import {
   useLoanOffer,
   useSession,
 } from "../../shared/providers";
-import { useShown } from "../auth/pin-entry";
-import { PullToRefresh } from "../dashboard/pull-to-refresh";
-import { ChipGroup, chipClass, FormField } from "./form-field";
 import {
   amountInput,
   amountValue,

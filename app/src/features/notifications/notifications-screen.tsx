@@ -14,6 +14,7 @@ import {
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useNavigation } from "../../core/router/stack";
 import { ErrorRetry, IconBtn, ListCard, ScreenBar, Spinner } from "../../shared/components/common";
+import { PullToRefresh } from "../../shared/components/pull-to-refresh";
 import type { AppNotification } from "../../shared/models/notification";
 import {
   notificationsProvider,
@@ -23,7 +24,6 @@ import {
   useNotifications,
   useNotifSeen,
 } from "../../shared/providers";
-import { PullToRefresh } from "../dashboard/pull-to-refresh";
 import {
   type NotifIcon,
   type NotifTone,

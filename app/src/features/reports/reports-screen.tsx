@@ -7,6 +7,7 @@ import { snack } from "../../core/theme/snack";
 import { type AppLocalizations, l10nFor } from "../../l10n/app-localizations";
 import { AppCard, GradientButton, IconBtn, ScreenBar } from "../../shared/components/common";
 import { OutletSwitcher } from "../../shared/components/outlet-switcher";
+import { useShown } from "../../shared/components/use-shown";
 import {
   authProvider,
   localeProvider,
@@ -85,13 +86,7 @@ export function ReportsScreen() {
   const [busy, setBusy] = useState<ReportFormat | null>(null);
   // Read synchronously, so that a second tap before the redraw is ignored too.
   const busyNow = useRef(false);
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
   const online = useConnection() === true;
   const prefetched = useRef(false);
   useEffect(() => {

@@ -4,7 +4,9 @@ import { usd } from "../../core/utils/format";
 import type { AppLocalizations } from "../../l10n/app-localizations";
 import { ErrorRetry, KvRow, ListCard, ScreenBar, Spinner } from "../../shared/components/common";
 import { OutletSwitcher } from "../../shared/components/outlet-switcher";
+import { PullToRefresh } from "../../shared/components/pull-to-refresh";
 import { KpiTile, TrendChart } from "../../shared/components/stats";
+import { outletNameOf } from "../../shared/models/display";
 import type { SalesSummary } from "../../shared/models/sales";
 import {
   ownData,
@@ -14,8 +16,6 @@ import {
   useSales,
   useSession,
 } from "../../shared/providers";
-import { outletNameOf } from "../dashboard/home-logic";
-import { PullToRefresh } from "../dashboard/pull-to-refresh";
 import css from "./sales-screen.module.css";
 
 /** The periods, in chip order; the key goes to the backend unchanged. */

@@ -14,6 +14,7 @@ import {
   SectionHead,
   Spinner,
 } from "../../shared/components/common";
+import { PullToRefresh } from "../../shared/components/pull-to-refresh";
 import { FitText } from "../../shared/components/stats";
 import type { Settlement, SettlementSummary } from "../../shared/models/settlement";
 import {
@@ -24,7 +25,6 @@ import {
   useSession,
   useSettlements,
 } from "../../shared/providers";
-import { PullToRefresh } from "../dashboard/pull-to-refresh";
 import { SettlementHero } from "./settlement-hero";
 import { businessDay, ymdText } from "./settlement-logic";
 import css from "./settlements.module.css";

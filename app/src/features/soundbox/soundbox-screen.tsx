@@ -31,6 +31,8 @@ import {
   Spinner,
 } from "../../shared/components/common";
 import { OutletSwitcher } from "../../shared/components/outlet-switcher";
+import { PullToRefresh } from "../../shared/components/pull-to-refresh";
+import { useShown } from "../../shared/components/use-shown";
 import type { Outlet } from "../../shared/models/session";
 import type { SoundboxDevice } from "../../shared/models/soundbox";
 import {
@@ -49,8 +51,6 @@ import {
   useSoundbox,
   useSoundboxEvents,
 } from "../../shared/providers";
-import { useShown } from "../auth/pin-entry";
-import { PullToRefresh } from "../dashboard/pull-to-refresh";
 import { PhoneCard } from "./phone-card";
 import {
   FAULT_REASON,

@@ -5,6 +5,8 @@ import { useNavigation, useRouteExtra } from "../../core/router/stack";
 import { snack } from "../../core/theme/snack";
 import { l10nFor } from "../../l10n/app-localizations";
 import { GradientButton, IconBtn, ScreenBar } from "../../shared/components/common";
+import { ChipGroup, chipClass, FormField } from "../../shared/components/form-field";
+import { useShown } from "../../shared/components/use-shown";
 import {
   localeProvider,
   notificationsProvider,
@@ -13,8 +15,6 @@ import {
   useContainer,
   useL10n,
 } from "../../shared/providers";
-import { useShown } from "../auth/pin-entry";
-import { ChipGroup, chipClass, FormField } from "../loans/form-field";
 import css from "./support.module.css";
 import {
   categoryLabel,

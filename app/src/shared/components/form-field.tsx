@@ -1,4 +1,4 @@
-// The pieces of the loan form and the new-ticket form: a labelled text field on white with a
+// Form pieces shared by the loan and new-ticket forms: a labelled text field on white with a
 // light-grey outline (with an optional prefix and character counter), and a group of choice chips.
 import { type ReactNode, useId } from "react";
 import css from "./form-field.module.css";
