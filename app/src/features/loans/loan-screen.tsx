@@ -3,7 +3,6 @@
 import type { UseQueryResult } from "@tanstack/react-query";
 import { type ReactNode, useRef, useState } from "react";
 import { Failure } from "../../core/errors/failure";
-import { useNavigation } from "../../core/router/stack";
 import { snack } from "../../core/theme/snack";
 import { fmtDate, usd, usdDigits } from "../../core/utils/format";
 import { l10nFor } from "../../l10n/app-localizations";
@@ -13,14 +12,13 @@ import {
   ErrorRetry,
   GlowPanel,
   GradientButton,
-  IconBtn,
   KvRow,
   ListCard,
-  ScreenBar,
   SectionHead,
   Spinner,
 } from "../../shared/components/common";
 import { ChipGroup, chipClass, FormField } from "../../shared/components/form-field";
+import { PageFrame } from "../../shared/components/page-frame";
 import { PullToRefresh } from "../../shared/components/pull-to-refresh";
 import { useConfirmIdentity } from "../../shared/components/step-up";
 import { useShown } from "../../shared/components/use-shown";
@@ -61,7 +59,6 @@ const START_TERM = "12";
 export function LoanScreen() {
   const l10n = useL10n();
   const c = useContainer();
-  const nav = useNavigation();
   const session = useSession();
   const offer = useLoanOffer();
   const applications = useLoanApplications();
@@ -71,8 +68,7 @@ export function LoanScreen() {
     Promise.all([loanOfferProvider.invalidate(c), loanApplicationsProvider.invalidate(c)]);
 
   return (
-    <div className={css.screen}>
-      <ScreenBar title={l10n.loanTitle} leading={<IconBtn onTap={() => nav.pop()} />} />
+    <PageFrame title={l10n.loanTitle}>
       <PullToRefresh className={css.list} onRefresh={refresh}>
         <div className={css.content}>
           <SourceArea
@@ -104,7 +100,7 @@ export function LoanScreen() {
           </SourceArea>
         </div>
       </PullToRefresh>
-    </div>
+    </PageFrame>
   );
 }
 

@@ -12,8 +12,8 @@ import {
   X,
 } from "lucide-react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { useNavigation } from "../../core/router/stack";
-import { ErrorRetry, IconBtn, ListCard, ScreenBar, Spinner } from "../../shared/components/common";
+import { ErrorRetry, ListCard, Spinner } from "../../shared/components/common";
+import { PageFrame } from "../../shared/components/page-frame";
 import { PullToRefresh } from "../../shared/components/pull-to-refresh";
 import type { AppNotification } from "../../shared/models/notification";
 import {
@@ -56,7 +56,6 @@ const TONES: Readonly<Record<NotifTone, { fg: string; bg: string }>> = {
 
 export function NotificationsScreen() {
   const l10n = useL10n();
-  const nav = useNavigation();
   const c = useContainer();
   const seen = useNotifSeen();
   const q = useNotifications();
@@ -109,12 +108,7 @@ export function NotificationsScreen() {
     );
   }
 
-  return (
-    <div className={css.screen}>
-      <ScreenBar leading={<IconBtn onTap={() => nav.pop()} />} title={l10n.notifTitle} />
-      {body}
-    </div>
-  );
+  return <PageFrame title={l10n.notifTitle}>{body}</PageFrame>;
 }
 
 function NotificationRow({ n, unread }: { n: AppNotification; unread: boolean }) {

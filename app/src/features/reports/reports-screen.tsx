@@ -2,11 +2,11 @@
 // CSV file) and hand it to the share sheet. One report at a time.
 import { FileSpreadsheet, LoaderCircle, Share2 } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
-import { useNavigation } from "../../core/router";
 import { snack } from "../../core/theme/snack";
 import { type AppLocalizations, l10nFor } from "../../l10n/app-localizations";
-import { AppCard, GradientButton, IconBtn, ScreenBar } from "../../shared/components/common";
+import { AppCard, GradientButton } from "../../shared/components/common";
 import { OutletSwitcher } from "../../shared/components/outlet-switcher";
+import { PageFrame } from "../../shared/components/page-frame";
 import { useShown } from "../../shared/components/use-shown";
 import {
   authProvider,
@@ -80,7 +80,6 @@ function ChipGroup<K extends string>(props: {
 export function ReportsScreen() {
   const t = useL10n();
   const c = useContainer();
-  const nav = useNavigation();
   const [kind, setKind] = useState<ReportKind>("transactions");
   const [period, setPeriod] = useState<ReportPeriod>("7d");
   const [busy, setBusy] = useState<ReportFormat | null>(null);
@@ -136,12 +135,10 @@ export function ReportsScreen() {
   };
 
   return (
-    <div className={css.screen}>
-      <ScreenBar
-        leading={<IconBtn onTap={() => nav.pop()} />}
-        title={t.reportsTitle}
-        actions={[<OutletSwitcher key="o" allowAll onDark={false} />]}
-      />
+    <PageFrame
+      title={t.reportsTitle}
+      actions={[<OutletSwitcher key="o" allowAll onDark={false} />]}
+    >
       <div className={css.body}>
         <AppCard className={css.card}>
           <ChipGroup
@@ -181,6 +178,6 @@ export function ReportsScreen() {
         </button>
         <p className={css.note}>{t.reportsNote}</p>
       </div>
-    </div>
+    </PageFrame>
   );
 }

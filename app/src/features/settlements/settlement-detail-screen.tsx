@@ -6,13 +6,12 @@ import { fmtDate, fmtDateTime, usd } from "../../core/utils/format";
 import {
   displayPaymentId,
   ErrorRetry,
-  IconBtn,
   KvRow,
   ListCard,
-  ScreenBar,
   SectionHead,
   Spinner,
 } from "../../shared/components/common";
+import { PageFrame } from "../../shared/components/page-frame";
 import type { Settlement } from "../../shared/models/settlement";
 import {
   settlementDetailProvider,
@@ -29,7 +28,6 @@ import css from "./settlements.module.css";
 export function SettlementDetailScreen() {
   const l10n = useL10n();
   const c = useContainer();
-  const nav = useNavigation();
   const session = useSession();
   const id = useRouteParams().id ?? "";
   const q = useSettlementDetail(id);
@@ -38,8 +36,7 @@ export function SettlementDetailScreen() {
   const reload = () => void settlementDetailProvider.invalidate(c, id).catch(() => {});
 
   return (
-    <div className={css.screen}>
-      <ScreenBar leading={<IconBtn onTap={() => nav.pop()} />} title={l10n.settlementDetailTitle} />
+    <PageFrame title={l10n.settlementDetailTitle}>
       {q.isError ? (
         <div className={css.state}>
           <ErrorRetry error={q.error} onRetry={reload} />
@@ -53,7 +50,7 @@ export function SettlementDetailScreen() {
           <Detail settlement={q.data} />
         </div>
       )}
-    </div>
+    </PageFrame>
   );
 }
 

@@ -7,13 +7,12 @@ import { fmtDate, fmtDayMon, usd } from "../../core/utils/format";
 import {
   AppBadge,
   ErrorRetry,
-  IconBtn,
   LabelTile,
   ListCard,
-  ScreenBar,
   SectionHead,
   Spinner,
 } from "../../shared/components/common";
+import { PageFrame } from "../../shared/components/page-frame";
 import { PullToRefresh } from "../../shared/components/pull-to-refresh";
 import { FitText } from "../../shared/components/stats";
 import type { Settlement, SettlementSummary } from "../../shared/models/settlement";
@@ -32,7 +31,6 @@ import css from "./settlements.module.css";
 export function SettlementsScreen() {
   const l10n = useL10n();
   const c = useContainer();
-  const nav = useNavigation();
   const session = useSession();
   const q = useSettlements();
   if (!session) return null;
@@ -40,8 +38,7 @@ export function SettlementsScreen() {
   const reload = () => void settlementsProvider.invalidate(c).catch(() => {});
 
   return (
-    <div className={css.screen}>
-      <ScreenBar leading={<IconBtn onTap={() => nav.pop()} />} title={l10n.settlementsTitle} />
+    <PageFrame title={l10n.settlementsTitle}>
       {q.isError ? (
         <div className={css.state}>
           <ErrorRetry error={q.error} onRetry={reload} />
@@ -56,7 +53,7 @@ export function SettlementsScreen() {
           <Summary summary={q.data} />
         </PullToRefresh>
       )}
-    </div>
+    </PageFrame>
   );
 }
 

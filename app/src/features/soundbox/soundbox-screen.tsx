@@ -14,7 +14,6 @@ import {
 } from "lucide-react";
 import { useRef, useState } from "react";
 import { Failure } from "../../core/errors/failure";
-import { useNavigation } from "../../core/router/stack";
 import { snack } from "../../core/theme/snack";
 import { speakAmount } from "../../core/utils/speech";
 import type { AppLocalizations } from "../../l10n/app-localizations";
@@ -24,13 +23,12 @@ import {
   agoLabel,
   ErrorRetry,
   GlowPanel,
-  IconBtn,
   ListCard,
-  ScreenBar,
   SectionHead,
   Spinner,
 } from "../../shared/components/common";
 import { OutletSwitcher } from "../../shared/components/outlet-switcher";
+import { PageFrame } from "../../shared/components/page-frame";
 import { PullToRefresh } from "../../shared/components/pull-to-refresh";
 import { useShown } from "../../shared/components/use-shown";
 import type { Outlet } from "../../shared/models/session";
@@ -83,7 +81,6 @@ function hear(c: Container): Promise<void> {
 
 export function SoundboxScreen() {
   const l10n = useL10n();
-  const nav = useNavigation();
   const c = useContainer();
   const outlet = useActiveOutlet();
   const [selected, setSelected] = useState<string | null>(null);
@@ -92,12 +89,10 @@ export function SoundboxScreen() {
   const onHear = () => void hear(c);
 
   return (
-    <div className={css.screen}>
-      <ScreenBar
-        leading={<IconBtn onTap={() => nav.pop()} />}
-        title={l10n.soundboxTitle}
-        actions={[<OutletSwitcher key="outlet" allowAll={false} onDark={false} />]}
-      />
+    <PageFrame
+      title={l10n.soundboxTitle}
+      actions={[<OutletSwitcher key="outlet" allowAll={false} onDark={false} />]}
+    >
       {shownId === null || outlet === null ? (
         <div className={css.list}>
           <div className={css.column}>
@@ -114,7 +109,7 @@ export function SoundboxScreen() {
           onHear={onHear}
         />
       )}
-    </div>
+    </PageFrame>
   );
 }
 

@@ -4,8 +4,9 @@ import { Failure } from "../../core/errors/failure";
 import { useNavigation, useRouteExtra } from "../../core/router/stack";
 import { snack } from "../../core/theme/snack";
 import { l10nFor } from "../../l10n/app-localizations";
-import { GradientButton, IconBtn, ScreenBar } from "../../shared/components/common";
+import { GradientButton } from "../../shared/components/common";
 import { ChipGroup, chipClass, FormField } from "../../shared/components/form-field";
+import { PageFrame } from "../../shared/components/page-frame";
 import { useShown } from "../../shared/components/use-shown";
 import {
   localeProvider,
@@ -71,8 +72,7 @@ function NewTicketForm({ prefilled }: { prefilled: string }) {
   };
 
   return (
-    <div className={css.screen}>
-      <ScreenBar title={l10n.supportCreateTicket} leading={<IconBtn onTap={() => nav.pop()} />} />
+    <PageFrame title={l10n.supportCreateTicket}>
       <div className={css.list}>
         <div className={`${css.pad} ${css.form}`}>
           <ChipGroup label={l10n.supportCategoryLabel}>
@@ -118,6 +118,6 @@ function NewTicketForm({ prefilled }: { prefilled: string }) {
           />
         </div>
       </div>
-    </div>
+    </PageFrame>
   );
 }
