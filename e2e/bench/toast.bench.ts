@@ -5,7 +5,7 @@
 //
 //   node --import tsx e2e/bench/toast.bench.ts
 import { chromium, type Page } from "playwright-core";
-import { median, runBench } from "../support/bench";
+import { median, runBench, signInDemo } from "../support/bench";
 import { CHROMIUM_ARGS, findChromium } from "../support/chromium";
 import { startDemoServer } from "../support/demo-server";
 import { PHONE } from "../support/phone";
@@ -13,7 +13,6 @@ import { PHONE } from "../support/phone";
 const BUDGET_MS = 100;
 const WARM_UP = 2;
 const RUNS = 15;
-const MPIN = "246810";
 
 // Installed before the app starts: the poll answers, each with the time it arrived.
 const POLL_PROBE = () => {
@@ -56,16 +55,7 @@ async function signIn(page: Page): Promise<string> {
     const h = r.headers().authorization;
     if (h?.startsWith("Bearer ")) auth = h;
   });
-  await page.goto("/");
-  await page.getByRole("button", { name: "EN" }).tap();
-  await page.getByLabel("Mobile number").fill("77234567");
-  await page.getByRole("button", { name: "Continue" }).tap();
-  await page.getByRole("button", { name: "Use code" }).tap();
-  for (const heading of ["Create your MPIN", "Confirm your MPIN"]) {
-    await page.getByRole("heading", { name: heading }).waitFor();
-    for (const d of MPIN) await page.getByRole("button", { name: d, exact: true }).tap();
-  }
-  await page.waitForURL(/\/home$/);
+  await signInDemo(page);
   await page.getByRole("region", { name: "Today's Sales" }).waitFor();
   while (!auth) await page.waitForTimeout(50);
   return auth;
