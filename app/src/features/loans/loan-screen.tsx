@@ -6,6 +6,7 @@ import { Failure } from "../../core/errors/failure";
 import { snack } from "../../core/theme/snack";
 import { fmtDate, usd, usdDigits } from "../../core/utils/format";
 import { l10nFor } from "../../l10n/app-localizations";
+import { ChoiceChips } from "../../shared/components/chips";
 import {
   AppBadge,
   AppCard,
@@ -17,7 +18,7 @@ import {
   SectionHead,
   Spinner,
 } from "../../shared/components/common";
-import { ChipGroup, chipClass, FormField } from "../../shared/components/form-field";
+import { ChipGroup, FormField, formChips } from "../../shared/components/form-field";
 import { PageFrame } from "../../shared/components/page-frame";
 import { PullToRefresh } from "../../shared/components/pull-to-refresh";
 import { useConfirmIdentity } from "../../shared/components/step-up";
@@ -221,25 +222,24 @@ function LoanFormView({ offer }: { offer: LoanOffer }) {
   return (
     <div className={css.form}>
       <ChipGroup label={l10n.loanProductHeading}>
-        {offer.products.map((p) => {
-          const on = p.code === productCode;
-          return (
-            <button
-              key={p.code}
-              type="button"
-              aria-pressed={on}
-              className={`${css.chip} ${chipClass(on)}`}
-              onClick={() => setProductCode(p.code)}
-            >
+        <ChoiceChips
+          items={offer.products}
+          keyOf={(p) => p.code}
+          chosen={productCode}
+          onChoose={(p) => setProductCode(p.code)}
+          look={formChips(css.chip)}
+        >
+          {(p) => (
+            <>
               <span className={css.chipName}>{productLabel(l10n, p.code, p.name)}</span>
               {p.minAmount !== null && p.maxAmount !== null && (
                 <span className={css.chipRange}>
                   {l10n.loanRange(`$${usdDigits(p.minAmount)}`, `$${usdDigits(p.maxAmount)}`)}
                 </span>
               )}
-            </button>
-          );
-        })}
+            </>
+          )}
+        </ChoiceChips>
       </ChipGroup>
       <FormField label={l10n.loanAmountLabel} prefix="$ ">
         {(control) => (

@@ -12,8 +12,9 @@ import {
   X,
 } from "lucide-react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { ErrorRetry, ListCard, Spinner } from "../../shared/components/common";
+import { ListCard } from "../../shared/components/common";
 import { PageFrame } from "../../shared/components/page-frame";
+import { PageError, PageLoading } from "../../shared/components/page-states";
 import { PullToRefresh } from "../../shared/components/pull-to-refresh";
 import type { AppNotification } from "../../shared/models/notification";
 import {
@@ -81,17 +82,9 @@ export function NotificationsScreen() {
 
   let body: ReactNode;
   if (q.isError) {
-    body = (
-      <div className={css.state}>
-        <ErrorRetry error={q.error} onRetry={() => void refresh().catch(() => {})} />
-      </div>
-    );
+    body = <PageError error={q.error} onRetry={() => void refresh().catch(() => {})} />;
   } else if (list === undefined) {
-    body = (
-      <div className={css.loading}>
-        <Spinner className={css.spinner} size={28} label={l10n.notifTitle} />
-      </div>
-    );
+    body = <PageLoading label={l10n.notifTitle} />;
   } else {
     body = (
       <PullToRefresh className={css.list} onRefresh={refresh}>

@@ -4,6 +4,7 @@ import { FileSpreadsheet, LoaderCircle, Share2 } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { snack } from "../../core/theme/snack";
 import { type AppLocalizations, l10nFor } from "../../l10n/app-localizations";
+import { ChoiceChips } from "../../shared/components/chips";
 import { AppCard, GradientButton } from "../../shared/components/common";
 import { OutletSwitcher } from "../../shared/components/outlet-switcher";
 import { PageFrame } from "../../shared/components/page-frame";
@@ -61,17 +62,9 @@ function ChipGroup<K extends string>(props: {
     <fieldset className={css.group}>
       <legend className={css.groupLabel}>{props.label}</legend>
       <div className={css.chips}>
-        {props.keys.map((k) => (
-          <button
-            key={k}
-            type="button"
-            aria-pressed={k === props.value}
-            className={k === props.value ? css.chipOn : css.chip}
-            onClick={() => props.onPick(k)}
-          >
-            {props.text(k)}
-          </button>
-        ))}
+        <ChoiceChips items={props.keys} chosen={props.value} onChoose={props.onPick}>
+          {props.text}
+        </ChoiceChips>
       </div>
     </fieldset>
   );

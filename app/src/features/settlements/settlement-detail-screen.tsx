@@ -3,15 +3,9 @@ import { ChevronRight } from "lucide-react";
 import { Paths, pathTo } from "../../core/router/paths";
 import { useNavigation, useRouteParams } from "../../core/router/stack";
 import { fmtDate, fmtDateTime, usd } from "../../core/utils/format";
-import {
-  displayPaymentId,
-  ErrorRetry,
-  KvRow,
-  ListCard,
-  SectionHead,
-  Spinner,
-} from "../../shared/components/common";
+import { displayPaymentId, KvRow, ListCard, SectionHead } from "../../shared/components/common";
 import { PageFrame } from "../../shared/components/page-frame";
+import { PageError, PageLoading } from "../../shared/components/page-states";
 import type { Settlement } from "../../shared/models/settlement";
 import {
   settlementDetailProvider,
@@ -38,13 +32,9 @@ export function SettlementDetailScreen() {
   return (
     <PageFrame title={l10n.settlementDetailTitle}>
       {q.isError ? (
-        <div className={css.state}>
-          <ErrorRetry error={q.error} onRetry={reload} />
-        </div>
+        <PageError error={q.error} onRetry={reload} />
       ) : q.data === undefined ? (
-        <div className={css.loading}>
-          <Spinner className={css.spinner} size={28} label={l10n.settlementDetailTitle} />
-        </div>
+        <PageLoading label={l10n.settlementDetailTitle} />
       ) : (
         <div className={css.list}>
           <Detail settlement={q.data} />

@@ -4,15 +4,9 @@
 import { Paths, pathTo } from "../../core/router/paths";
 import { useNavigation } from "../../core/router/stack";
 import { fmtDate, fmtDayMon, usd } from "../../core/utils/format";
-import {
-  AppBadge,
-  ErrorRetry,
-  LabelTile,
-  ListCard,
-  SectionHead,
-  Spinner,
-} from "../../shared/components/common";
+import { AppBadge, LabelTile, ListCard, SectionHead } from "../../shared/components/common";
 import { PageFrame } from "../../shared/components/page-frame";
+import { PageError, PageLoading } from "../../shared/components/page-states";
 import { PullToRefresh } from "../../shared/components/pull-to-refresh";
 import { FitText } from "../../shared/components/stats";
 import type { Settlement, SettlementSummary } from "../../shared/models/settlement";
@@ -40,13 +34,9 @@ export function SettlementsScreen() {
   return (
     <PageFrame title={l10n.settlementsTitle}>
       {q.isError ? (
-        <div className={css.state}>
-          <ErrorRetry error={q.error} onRetry={reload} />
-        </div>
+        <PageError error={q.error} onRetry={reload} />
       ) : q.data === undefined ? (
-        <div className={css.loading}>
-          <Spinner className={css.spinner} size={28} label={l10n.settlementsTitle} />
-        </div>
+        <PageLoading label={l10n.settlementsTitle} />
       ) : (
         // The pull only marks the source for reloading; the list redraws when the answer comes.
         <PullToRefresh className={css.list} onRefresh={reload}>

@@ -17,6 +17,7 @@ import { Failure } from "../../core/errors/failure";
 import { snack } from "../../core/theme/snack";
 import { speakAmount } from "../../core/utils/speech";
 import type { AppLocalizations } from "../../l10n/app-localizations";
+import { type ChipLook, ChoiceChips } from "../../shared/components/chips";
 import {
   AppBadge,
   AppCard,
@@ -29,6 +30,7 @@ import {
 } from "../../shared/components/common";
 import { OutletSwitcher } from "../../shared/components/outlet-switcher";
 import { PageFrame } from "../../shared/components/page-frame";
+import { PageError, PageLoading } from "../../shared/components/page-states";
 import { PullToRefresh } from "../../shared/components/pull-to-refresh";
 import { useShown } from "../../shared/components/use-shown";
 import type { Outlet } from "../../shared/models/session";
@@ -135,18 +137,10 @@ function DeviceBody({ outlet, ids, deviceId, onPick, onHear }: DeviceBodyProps) 
     ]);
 
   if (device.isError) {
-    return (
-      <div className={css.state}>
-        <ErrorRetry error={device.error} onRetry={retry} />
-      </div>
-    );
+    return <PageError error={device.error} onRetry={retry} />;
   }
   if (device.data === undefined) {
-    return (
-      <div className={css.loading}>
-        <Spinner className={css.spinner} size={28} label={l10n.soundboxTitle} />
-      </div>
-    );
+    return <PageLoading label={l10n.soundboxTitle} />;
   }
   const d = device.data;
   return (
@@ -276,21 +270,20 @@ function useDeviceActions(deviceId: string) {
   };
 }
 
+const DEVICE_PILLS: ChipLook = { chip: css.pill, chipOn: css.pillOn };
+
 function Picker(props: { ids: readonly string[]; shown: string; onPick: (id: string) => void }) {
   const l10n = useL10n();
   return (
     <fieldset className={css.picker} aria-label={l10n.soundboxDevices}>
-      {props.ids.map((id) => (
-        <button
-          key={id}
-          type="button"
-          aria-pressed={id === props.shown}
-          className={id === props.shown ? css.pillOn : css.pill}
-          onClick={() => props.onPick(id)}
-        >
-          {pillLabel(id)}
-        </button>
-      ))}
+      <ChoiceChips
+        items={props.ids}
+        chosen={props.shown}
+        onChoose={props.onPick}
+        look={DEVICE_PILLS}
+      >
+        {pillLabel}
+      </ChoiceChips>
     </fieldset>
   );
 }

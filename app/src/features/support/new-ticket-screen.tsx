@@ -4,8 +4,9 @@ import { Failure } from "../../core/errors/failure";
 import { useNavigation, useRouteExtra } from "../../core/router/stack";
 import { snack } from "../../core/theme/snack";
 import { l10nFor } from "../../l10n/app-localizations";
+import { ChoiceChips } from "../../shared/components/chips";
 import { GradientButton } from "../../shared/components/common";
-import { ChipGroup, chipClass, FormField } from "../../shared/components/form-field";
+import { ChipGroup, FormField, formChips } from "../../shared/components/form-field";
 import { PageFrame } from "../../shared/components/page-frame";
 import { useShown } from "../../shared/components/use-shown";
 import {
@@ -76,17 +77,14 @@ function NewTicketForm({ prefilled }: { prefilled: string }) {
       <div className={css.list}>
         <div className={`${css.pad} ${css.form}`}>
           <ChipGroup label={l10n.supportCategoryLabel}>
-            {TICKET_CATEGORIES.map((key) => (
-              <button
-                key={key}
-                type="button"
-                aria-pressed={key === category}
-                className={`${css.chip} ${chipClass(key === category)}`}
-                onClick={() => setCategory(key)}
-              >
-                {categoryLabel(l10n, key)}
-              </button>
-            ))}
+            <ChoiceChips
+              items={TICKET_CATEGORIES}
+              chosen={category}
+              onChoose={setCategory}
+              look={formChips(css.chip)}
+            >
+              {(key) => categoryLabel(l10n, key)}
+            </ChoiceChips>
           </ChipGroup>
           <FormField label={l10n.supportDescriptionLabel}>
             {(control) => (
