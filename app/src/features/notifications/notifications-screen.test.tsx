@@ -9,7 +9,7 @@ import {
   unreadCountProvider,
 } from "../../shared/providers";
 import type { Script } from "../../shared/providers/testing";
-import { closePage, openPage } from "../soundbox/test-page";
+import { closePage, openPage } from "../../shared/testing/page-over-outlets";
 import { NotificationsScreen } from "./notifications-screen";
 
 afterEach(closePage);

@@ -11,8 +11,8 @@ import {
   selectedOutletProvider,
 } from "../../shared/providers";
 import { outletJson, type Script } from "../../shared/providers/testing";
+import { BELOW, closePage, openPage, type PageSetup } from "../../shared/testing/page-over-outlets";
 import { SoundboxScreen } from "./soundbox-screen";
-import { BELOW, closePage, openPage, type PageSetup } from "./test-page";
 
 beforeAll(() => {
   // The slider measures its thumb; jsdom has no layout to observe.

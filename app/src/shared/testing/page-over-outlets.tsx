@@ -7,8 +7,8 @@ import type { Lang } from "../../l10n/lang";
 import type { JsonObject } from "../../shared/models/json-read";
 import { localeProvider, type Override } from "../../shared/providers";
 import type { Script } from "../../shared/providers/testing";
-import { type Harness, PushOnMount, renderPages } from "../auth/test-harness";
-import { type SignedIn, signedIn } from "../dashboard/test-support";
+import { type Harness, PushOnMount, renderPages } from "./device-harness";
+import { type SignedIn, signedIn } from "./tab-harness";
 
 /** The page under the one opened, shown as its path. */
 export const BELOW = "/outlets";

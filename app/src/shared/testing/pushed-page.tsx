@@ -9,8 +9,8 @@ import type { PageRoute, RouteTable } from "../../core/router/routes";
 import { clearSnacks, SnackHost } from "../../core/theme/snack";
 import { ContainerScope, localeProvider, storeProvider } from "../../shared/providers";
 import type { Script } from "../../shared/providers/testing";
-import { PushOnMount } from "../auth/test-harness";
-import { type SignedIn, signedIn } from "../dashboard/test-support";
+import { PushOnMount } from "./device-harness";
+import { type SignedIn, signedIn } from "./tab-harness";
 
 export const TEST_MPIN = "246810";
 
