@@ -1,9 +1,14 @@
 // The road of one payment as the merchant sees it: a customer pays, the phone shows the toast and
 // then the overlay and speaks the amount, and the home screen shows the payment and the new total.
 import type { Page } from "@playwright/test";
-import { type DemoServer, startDemoServer } from "./support/demo-server";
 import { expect, test } from "./support/fixtures";
-import { amountOf, customerPays, type SignedIn, signedInPhone, spoken } from "./support/signed-in";
+import {
+  amountOf,
+  customerPays,
+  type SignedIn,
+  signedInOnOwnServer,
+  spoken,
+} from "./support/signed-in";
 
 // Amounts no seeded or simulated payment of other tests uses, so each can be told apart.
 const PAID = 13.57;
@@ -54,20 +59,13 @@ async function heroTotal(page: Page): Promise<number> {
 
 test.describe
   .serial("home and the payment road", () => {
-    let server: DemoServer;
     let phone: SignedIn;
     let page: Page;
 
     // A server of its own: these payments would put overlays over other files' screens.
-    test.beforeAll(async ({ browser }) => {
-      server = await startDemoServer();
-      phone = await signedInPhone(browser, server.url);
+    signedInOnOwnServer((signedIn) => {
+      phone = signedIn;
       page = phone.page;
-    });
-
-    test.afterAll(async () => {
-      await phone?.context.close();
-      await server?.stop();
     });
 
     test("home shows the merchant, today's sales and the latest payments", async () => {

@@ -1,30 +1,22 @@
 // The business loan as the merchant meets it: the offer of the demo backend, the instalment while
 // typing, and an application confirmed with the mPIN in the step-up sheet.
 import type { Page } from "@playwright/test";
-import { type DemoServer, startDemoServer } from "./support/demo-server";
 import { expect, tapPin, test } from "./support/fixtures";
 import { openInApp } from "./support/in-app";
-import { MPIN, type SignedIn, signedInPhone } from "./support/signed-in";
+import { MPIN, type SignedIn, signedInOnOwnServer } from "./support/signed-in";
 
 test.describe
   .serial("business loan", () => {
-    let server: DemoServer;
     let phone: SignedIn;
     let page: Page;
 
     // A server of its own: the application changes the offer for every phone of the merchant.
-    test.beforeAll(async ({ browser }) => {
-      server = await startDemoServer();
-      phone = await signedInPhone(browser, server.url);
+    signedInOnOwnServer(async (signedIn) => {
+      phone = signedIn;
       page = phone.page;
       // The profile tab, which opens it, is not part of this build: the page is opened by address.
       await openInApp(page, "/loans");
       await expect(page.getByRole("heading", { name: "Business loan" })).toBeVisible();
-    });
-
-    test.afterAll(async () => {
-      await phone?.context.close();
-      await server?.stop();
     });
 
     const field = (name: string) => page.getByLabel(name, { exact: true });

@@ -1,27 +1,19 @@
 // The bell on home: it counts what arrived since the last visit, opens the notifications with
 // those rows highlighted, and is clear once the merchant has looked.
 import type { Page } from "@playwright/test";
-import { type DemoServer, startDemoServer } from "./support/demo-server";
 import { expect, MPIN, tapPin, test } from "./support/fixtures";
-import { type SignedIn, signedInPhone } from "./support/signed-in";
+import { type SignedIn, signedInOnOwnServer } from "./support/signed-in";
 
 const bell = (page: Page) => page.getByRole("button", { name: /^Notifications/ });
 
 test.describe
   .serial("the notifications", () => {
-    let server: DemoServer;
     let phone: SignedIn;
     let page: Page;
 
-    test.beforeAll(async ({ browser }) => {
-      server = await startDemoServer();
-      phone = await signedInPhone(browser, server.url);
+    signedInOnOwnServer((signedIn) => {
+      phone = signedIn;
       page = phone.page;
-    });
-
-    test.afterAll(async () => {
-      await phone?.context.close();
-      await server?.stop();
     });
 
     test("the bell opens the list with every unread row highlighted", async () => {

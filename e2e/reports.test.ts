@@ -5,10 +5,9 @@
 import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import type { Download, Page } from "@playwright/test";
-import { type DemoServer, startDemoServer } from "./support/demo-server";
 import { expect, test } from "./support/fixtures";
 import { openInApp } from "./support/in-app";
-import { customerPays, type SignedIn, signedInPhone } from "./support/signed-in";
+import { customerPays, type SignedIn, signedInOnOwnServer } from "./support/signed-in";
 
 /** Today's date in Dili (UTC+9) as eight digits, as the file names carry it. */
 function diliDate(): string {
@@ -46,14 +45,12 @@ function pdfFacts(path: string) {
 
 test.describe
   .serial("reports", () => {
-    let server: DemoServer;
     let phone: SignedIn;
     let page: Page;
     let paid: { paymentId: string };
 
-    test.beforeAll(async ({ browser }) => {
-      server = await startDemoServer();
-      phone = await signedInPhone(browser, server.url);
+    signedInOnOwnServer(async (signedIn) => {
+      phone = signedIn;
       page = phone.page;
       paid = await customerPays(phone, 43.21);
       // The phone shows the payment; the merchant acknowledges it.
@@ -62,11 +59,6 @@ test.describe
       await overlay.getByRole("button", { name: "OK" }).tap();
       await expect(overlay).toBeHidden();
       await openReports(page);
-    });
-
-    test.afterAll(async () => {
-      await phone?.context.close();
-      await server?.stop();
     });
 
     test("a 7-day transaction report is a multi-page A4 PDF with every section and the new payment", async () => {

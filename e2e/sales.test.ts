@@ -1,9 +1,8 @@
 // Sales analytics of the demo merchant: the figures are the backend's, periods switch from the
 // cache once seen, and the outlet switcher narrows them to one outlet.
 import type { Page } from "@playwright/test";
-import { type DemoServer, startDemoServer } from "./support/demo-server";
 import { expect, test } from "./support/fixtures";
-import { type SignedIn, signedInPhone } from "./support/signed-in";
+import { type SignedIn, signedInOnOwnServer } from "./support/signed-in";
 
 const money = (n: number) =>
   `$${n.toLocaleString("en-US", { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
@@ -27,22 +26,15 @@ function tile(page: Page, label: string) {
 
 test.describe
   .serial("sales analytics", () => {
-    let server: DemoServer;
     let phone: SignedIn;
     let page: Page;
 
     // A server of its own: payments made by other files would reload and cover these figures.
-    test.beforeAll(async ({ browser }) => {
-      server = await startDemoServer();
-      phone = await signedInPhone(browser, server.url);
+    signedInOnOwnServer(async (signedIn) => {
+      phone = signedIn;
       page = phone.page;
       await page.getByRole("navigation").getByRole("button", { name: "Sales" }).tap();
       await expect(page).toHaveURL(/\/sales$/);
-    });
-
-    test.afterAll(async () => {
-      await phone?.context.close();
-      await server?.stop();
     });
 
     test("opens on today with the tiles, the trend and the outlets", async () => {

@@ -1,9 +1,8 @@
 // Settlements and the settlement account of the demo merchant, as the backend has them: from the
 // home screen's settlement card to the list, one settlement's amounts, and the bank account.
 import type { Page } from "@playwright/test";
-import { type DemoServer, startDemoServer } from "./support/demo-server";
 import { expect, test } from "./support/fixtures";
-import { type SignedIn, signedInPhone } from "./support/signed-in";
+import { type SignedIn, signedInOnOwnServer } from "./support/signed-in";
 
 interface SettlementJson {
   settlementId: string;
@@ -34,20 +33,13 @@ function kv(page: Page, label: string) {
 
 test.describe
   .serial("settlements and the bank account", () => {
-    let server: DemoServer;
     let phone: SignedIn;
     let page: Page;
 
     // A server of its own: the payments other files make would move the unsettled amount.
-    test.beforeAll(async ({ browser }) => {
-      server = await startDemoServer();
-      phone = await signedInPhone(browser, server.url);
+    signedInOnOwnServer((signedIn) => {
+      phone = signedIn;
       page = phone.page;
-    });
-
-    test.afterAll(async () => {
-      await phone?.context.close();
-      await server?.stop();
     });
 
     test("the home screen's settlement card opens the settlements", async () => {

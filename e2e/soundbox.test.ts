@@ -2,9 +2,8 @@
 // heard on the phone too, a new announcement language saved on the device, and a fault report
 // that opens a support ticket.
 import type { Page } from "@playwright/test";
-import { type DemoServer, startDemoServer } from "./support/demo-server";
 import { expect, test } from "./support/fixtures";
-import { type SignedIn, signedInPhone, spoken } from "./support/signed-in";
+import { type SignedIn, signedInOnOwnServer, spoken } from "./support/signed-in";
 
 function snackWith(page: Page, text: string | RegExp) {
   return page.getByRole("region", { name: /Notifications/ }).getByText(text);
@@ -12,20 +11,13 @@ function snackWith(page: Page, text: string | RegExp) {
 
 test.describe
   .serial("the soundbox screen", () => {
-    let server: DemoServer;
     let phone: SignedIn;
     let page: Page;
 
     // A server of its own: these tests change the device and open tickets.
-    test.beforeAll(async ({ browser }) => {
-      server = await startDemoServer();
-      phone = await signedInPhone(browser, server.url);
+    signedInOnOwnServer((signedIn) => {
+      phone = signedIn;
       page = phone.page;
-    });
-
-    test.afterAll(async () => {
-      await phone?.context.close();
-      await server?.stop();
     });
 
     test("home's soundbox strip opens the device card with its online pill", async () => {

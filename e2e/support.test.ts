@@ -1,35 +1,27 @@
 // Help & Support as the merchant meets it: the tickets of the demo backend, the copyable contacts,
 // the questions, and a new ticket about a payment.
 import type { Page } from "@playwright/test";
-import { type DemoServer, startDemoServer } from "./support/demo-server";
 import { expect, test } from "./support/fixtures";
-import { type SignedIn, signedInPhone } from "./support/signed-in";
+import { type SignedIn, signedInOnOwnServer } from "./support/signed-in";
 
 // The demo contacts of a build that names none.
 const PHONE = "+670 332 1000";
 
 test.describe
   .serial("help and support", () => {
-    let server: DemoServer;
     let phone: SignedIn;
     let page: Page;
 
     // A server of its own: the tickets made here must not show on other files' phones.
-    test.beforeAll(async ({ browser }) => {
-      server = await startDemoServer();
-      phone = await signedInPhone(browser, server.url);
+    signedInOnOwnServer(async (signedIn) => {
+      phone = signedIn;
       page = phone.page;
       await phone.context.grantPermissions(["clipboard-read", "clipboard-write"], {
-        origin: server.url,
+        origin: phone.url,
       });
       await page.getByRole("navigation").getByRole("button", { name: "More" }).tap();
       await page.getByRole("button", { name: /^Help & Support/ }).tap();
       await expect(page.getByRole("heading", { name: "Help & Support" })).toBeVisible();
-    });
-
-    test.afterAll(async () => {
-      await phone?.context.close();
-      await server?.stop();
     });
 
     test("lists the merchant's tickets as open", async () => {
@@ -66,7 +58,7 @@ test.describe
     test("creates a ticket about a payment once the description is long enough", async () => {
       // A payment of the seeded history (a new one would bring its overlay over the form), opened
       // from the Txn tab; its "Report Issue" opens the form about it.
-      const recent = await page.request.get(`${server.url}/v1/transactions?limit=1`, {
+      const recent = await page.request.get(`${phone.url}/v1/transactions?limit=1`, {
         headers: { authorization: await phone.authorization() },
       });
       const payment = ((await recent.json()) as { transactions: { paymentId: string }[] })
@@ -114,7 +106,7 @@ test.describe
       await expect(row.locator("..")).toContainText("The customer paid but it shows pending");
 
       // The backend keeps the description exactly as typed.
-      const res = await page.request.get(`${server.url}/v1/support/tickets`, {
+      const res = await page.request.get(`${phone.url}/v1/support/tickets`, {
         headers: { authorization: await phone.authorization() },
       });
       const { tickets } = (await res.json()) as {

@@ -2,11 +2,8 @@
 // the system Chromium. Prints the median against its budget and fails when over it.
 //
 //   node --import tsx e2e/bench/qr.bench.ts
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
 import { chromium } from "playwright-core";
-import { median, runBench } from "../support/bench";
+import { bundleForBrowser, median, runBench } from "../support/bench";
 import { CHROMIUM_ARGS, findChromium } from "../support/chromium";
 
 const BUDGET_MS = 150;
@@ -18,24 +15,10 @@ const PAYLOAD =
   "00020101021126580014tl.quenmir.zaqr0127lojacentral.colmera@quenmir52045411530384058" +
   "02TL5912Loja Central6004Dili63041D2C";
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
-
-async function bundle(): Promise<string> {
-  const out = await build({
-    stdin: {
-      contents: `import { qrPng } from "./src/core/utils/qr-png"; globalThis.__qrPng = qrPng;`,
-      resolveDir: join(ROOT, "app"),
-      loader: "ts",
-    },
-    bundle: true,
-    format: "iife",
-    platform: "browser",
-    target: "es2022",
-    minify: true,
-    write: false,
-    logLevel: "silent",
-  });
-  return out.outputFiles[0]!.text;
+function bundle(): Promise<string> {
+  return bundleForBrowser(
+    `import { qrPng } from "./src/core/utils/qr-png"; globalThis.__qrPng = qrPng;`,
+  );
 }
 
 async function main(): Promise<number> {

@@ -4,12 +4,9 @@
 // the built app.
 //
 //   node --import tsx e2e/bench/report.bench.ts
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import { build } from "esbuild";
 import { chromium, type Page } from "playwright-core";
-import { median, runBench } from "../support/bench";
+import { bundleForBrowser, median, runBench, signInDemo } from "../support/bench";
 import { CHROMIUM_ARGS, findChromium } from "../support/chromium";
 import { startDemoServer } from "../support/demo-server";
 import { openInApp } from "../support/in-app";
@@ -22,28 +19,14 @@ const WARM_UP = 3;
 const RUNS = 15;
 const PAYMENTS = 500;
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
-
-async function bundle(): Promise<string> {
-  const out = await build({
-    stdin: {
-      contents: [
-        `import { buildPdfReport } from "./src/core/reports/pdf-report";`,
-        `import { sampleReportData } from "./src/core/reports/report-fixture";`,
-        "globalThis.__report = { buildPdfReport, sampleReportData };",
-      ].join("\n"),
-      resolveDir: join(ROOT, "app"),
-      loader: "ts",
-    },
-    bundle: true,
-    format: "iife",
-    platform: "browser",
-    target: "es2022",
-    minify: true,
-    write: false,
-    logLevel: "silent",
-  });
-  return out.outputFiles[0]!.text;
+function bundle(): Promise<string> {
+  return bundleForBrowser(
+    [
+      `import { buildPdfReport } from "./src/core/reports/pdf-report";`,
+      `import { sampleReportData } from "./src/core/reports/report-fixture";`,
+      "globalThis.__report = { buildPdfReport, sampleReportData };",
+    ].join("\n"),
+  );
 }
 
 interface BuildFigures {
@@ -79,22 +62,6 @@ async function timeBuilds(page: Page): Promise<BuildFigures> {
   );
 }
 
-/** The demo merchant signed in on a fresh phone, at home. */
-async function signIn(page: Page): Promise<void> {
-  await page.goto("/");
-  await page.getByRole("button", { name: "EN" }).tap();
-  await page.getByLabel("Mobile number").fill("77234567");
-  await page.getByRole("button", { name: "Continue" }).tap();
-  await page.getByRole("button", { name: "Use code" }).tap();
-  for (const heading of ["Create your MPIN", "Confirm your MPIN"]) {
-    await page.getByRole("heading", { name: heading }).waitFor();
-    for (const digit of "246810") {
-      await page.getByRole("button", { name: digit, exact: true }).tap();
-    }
-  }
-  await page.waitForURL(/\/home$/);
-}
-
 /** The chunks a chunk imports statically (loaded with it), by file name. */
 function staticImports(code: string): string[] {
   return [...code.matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)].map((m) => m[1]!);
@@ -106,7 +73,7 @@ function staticImports(code: string): string[] {
  * screen's own chunk and the chunks it needs to be drawn.
  */
 async function lazyChunks(page: Page): Promise<{ name: string; kb: number }[]> {
-  await signIn(page);
+  await signInDemo(page);
   // Home's own lazy chunks arrive first.
   await page.getByRole("heading", { name: "Latest Payments" }).waitFor();
   const bodies = new Map<string, Promise<Buffer>>();

@@ -8,7 +8,7 @@
 //
 //   node --import tsx e2e/bench/search.bench.ts
 import { chromium, type Page } from "playwright-core";
-import { median, runBench, signInDemoMerchant } from "../support/bench";
+import { median, runBench, signInDemo } from "../support/bench";
 import { CHROMIUM_ARGS, findChromium } from "../support/chromium";
 import { startDemoServer } from "../support/demo-server";
 import { PHONE } from "../support/phone";
@@ -155,7 +155,7 @@ async function main(): Promise<number> {
         await route.fulfill({ response, json: body });
       },
     );
-    await signInDemoMerchant(page);
+    await signInDemo(page);
     await page
       .getByRole("navigation", { name: "Main sections" })
       .getByRole("button", { name: "Txn" })

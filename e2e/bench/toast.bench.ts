@@ -5,7 +5,7 @@
 //
 //   node --import tsx e2e/bench/toast.bench.ts
 import { chromium, type Page } from "playwright-core";
-import { median, runBench, signInDemoMerchant } from "../support/bench";
+import { median, runBench, signInDemo } from "../support/bench";
 import { CHROMIUM_ARGS, findChromium } from "../support/chromium";
 import { startDemoServer } from "../support/demo-server";
 import { PHONE } from "../support/phone";
@@ -55,7 +55,7 @@ async function signIn(page: Page): Promise<string> {
     const h = r.headers().authorization;
     if (h?.startsWith("Bearer ")) auth = h;
   });
-  await signInDemoMerchant(page);
+  await signInDemo(page);
   await page.getByRole("region", { name: "Today's Sales" }).waitFor();
   while (!auth) await page.waitForTimeout(50);
   return auth;

@@ -1,23 +1,9 @@
-// What the browser benchmarks share: the median of their samples, the sign-in of a fresh phone and
-// how a run ends the process.
+// What the browser benchmarks share: the median of their samples, how a run ends the process, app
+// code bundled for the page, and the demo sign-in.
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
 import type { Page } from "playwright-core";
-
-/** The mPIN the benchmarks' sign-in creates. */
-export const BENCH_MPIN = "246810";
-
-/** Signs a fresh phone in as the demo merchant, in English, creating the mPIN; ends at home. */
-export async function signInDemoMerchant(page: Page): Promise<void> {
-  await page.goto("/");
-  await page.getByRole("button", { name: "EN" }).tap();
-  await page.getByLabel("Mobile number").fill("77234567");
-  await page.getByRole("button", { name: "Continue" }).tap();
-  await page.getByRole("button", { name: "Use code" }).tap();
-  for (const heading of ["Create your MPIN", "Confirm your MPIN"]) {
-    await page.getByRole("heading", { name: heading }).waitFor();
-    for (const d of BENCH_MPIN) await page.getByRole("button", { name: d, exact: true }).tap();
-  }
-  await page.waitForURL(/\/home$/);
-}
 
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -34,4 +20,37 @@ export function runBench(main: () => Promise<number>): void {
       process.exit(1);
     },
   );
+}
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
+
+/** App code as one minified script for the browser: `contents` imports from `app/`. */
+export async function bundleForBrowser(contents: string): Promise<string> {
+  const out = await build({
+    stdin: { contents, resolveDir: join(ROOT, "app"), loader: "ts" },
+    bundle: true,
+    format: "iife",
+    platform: "browser",
+    target: "es2022",
+    minify: true,
+    write: false,
+    logLevel: "silent",
+  });
+  return out.outputFiles[0]!.text;
+}
+
+/** The demo merchant signs in on a fresh phone in English with the mPIN 246810; ends at home. */
+export async function signInDemo(page: Page): Promise<void> {
+  await page.goto("/");
+  await page.getByRole("button", { name: "EN" }).tap();
+  await page.getByLabel("Mobile number").fill("77234567");
+  await page.getByRole("button", { name: "Continue" }).tap();
+  await page.getByRole("button", { name: "Use code" }).tap();
+  for (const heading of ["Create your MPIN", "Confirm your MPIN"]) {
+    await page.getByRole("heading", { name: heading }).waitFor();
+    for (const digit of "246810") {
+      await page.getByRole("button", { name: digit, exact: true }).tap();
+    }
+  }
+  await page.waitForURL(/\/home$/);
 }

@@ -1,7 +1,8 @@
 // A merchant signed in on a fresh phone, in English, at the home screen; with the means to make a
 // customer pay through the demo backend and to hear what the phone said.
 import type { Browser, BrowserContext, Page } from "@playwright/test";
-import { baseUrl, DEMO_NUMBER, expect, MPIN, signInInEnglish } from "./fixtures";
+import { type DemoServer, startDemoServer } from "./demo-server";
+import { baseUrl, DEMO_NUMBER, expect, MPIN, signInInEnglish, test } from "./fixtures";
 import { newPhone } from "./phone";
 
 export { DEMO_NUMBER, MPIN };
@@ -60,6 +61,25 @@ export async function signedInPhone(
       return auth as unknown as string;
     },
   };
+}
+
+/**
+ * For a serial group: before its first test, a merchant signed in on a fresh phone against a demo
+ * server of the group's own (a fresh database); after its last, both closed. `ready` receives the
+ * phone before the first test runs, to keep it and take it to the group's first screen.
+ */
+export function signedInOnOwnServer(ready: (phone: SignedIn) => unknown): void {
+  let server: DemoServer | undefined;
+  let phone: SignedIn | undefined;
+  test.beforeAll(async ({ browser }) => {
+    server = await startDemoServer();
+    phone = await signedInPhone(browser, server.url);
+    await ready(phone);
+  });
+  test.afterAll(async () => {
+    await phone?.context.close();
+    await server?.stop();
+  });
 }
 
 /**

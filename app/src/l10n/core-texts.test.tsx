@@ -12,7 +12,7 @@ describe("screens drawn with the core texts only", () => {
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
     try {
       // A fresh module graph: its catalogues hold the core areas only.
-      const harness = await import("../features/auth/test-harness");
+      const harness = await import("../shared/testing/device-harness");
       const { LoginScreen } = await import("../features/auth/login-screen");
       const { UnlockScreen } = await import("../features/auth/unlock-screen");
       const h = start === "/unlock" ? await harness.lockedDevice("246810") : harness.makeHarness();

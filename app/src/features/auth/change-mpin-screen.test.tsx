@@ -3,8 +3,14 @@ import { act, cleanup, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { localeProvider } from "../../shared/providers/locale";
 import { securityProvider } from "../../shared/providers/security";
+import {
+  type Harness,
+  lockedDevice,
+  PushOnMount,
+  renderPages,
+  tapKeys,
+} from "../../shared/testing/device-harness";
 import { ChangeMpinScreen } from "./change-mpin-screen";
-import { type Harness, lockedDevice, PushOnMount, renderPages, tapKeys } from "./test-harness";
 
 afterEach(cleanup);
 

@@ -4,8 +4,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { Failure } from "../../core/errors/failure";
 import { OtpChallenge } from "../../shared/models/otp-challenge";
 import { localeProvider } from "../../shared/providers/locale";
+import { type Harness, makeHarness, renderPages } from "../../shared/testing/device-harness";
 import { LoginScreen } from "./login-screen";
-import { type Harness, makeHarness, renderPages } from "./test-harness";
 
 afterEach(cleanup);
 

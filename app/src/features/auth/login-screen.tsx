@@ -9,9 +9,9 @@ import { snack } from "../../core/theme/snack";
 import type { AppLocalizations, Lang } from "../../l10n";
 import { LANGS } from "../../l10n";
 import { BrandMark, GlowPanel, GradientButton } from "../../shared/components/common";
+import { useShown } from "../../shared/components/use-shown";
 import { OtpChallenge } from "../../shared/models/otp-challenge";
 import styles from "./auth.module.css";
-import { useShown } from "./pin-entry";
 import { useAuthServices, useL10n, useLang } from "./services";
 
 /** What the login screen hands to the OTP screen. */

@@ -3,8 +3,13 @@ import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react
 import { afterEach, describe, expect, it } from "vitest";
 import { localeProvider } from "../../shared/providers/locale";
 import { securityProvider } from "../../shared/providers/security";
+import {
+  type Harness,
+  renderPages,
+  signedInWithoutMpin,
+  tapKeys,
+} from "../../shared/testing/device-harness";
 import { MpinSetupScreen } from "./mpin-setup-screen";
-import { type Harness, renderPages, signedInWithoutMpin, tapKeys } from "./test-harness";
 
 afterEach(cleanup);
 

@@ -4,9 +4,10 @@ import { Fingerprint } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { Drawer } from "vaul";
 import { BrandMark, GradientButton } from "../../shared/components/common";
+import { useShown } from "../../shared/components/use-shown";
 import styles from "./auth.module.css";
 import { isWeakMpin } from "./mpin-rules";
-import { usePinEntry, useShown } from "./pin-entry";
+import { usePinEntry } from "./pin-entry";
 import { PinEntryBlock } from "./pin-entry-block";
 import { useAuthServices, useL10n } from "./services";
 

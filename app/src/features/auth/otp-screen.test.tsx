@@ -3,9 +3,14 @@ import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { OtpChallenge } from "../../shared/models/otp-challenge";
 import { localeProvider } from "../../shared/providers/locale";
+import {
+  type Harness,
+  makeHarness,
+  PushOnMount,
+  renderPages,
+} from "../../shared/testing/device-harness";
 import { isOtpArgs, type OtpArgs } from "./login-screen";
 import { CLIENT_DEVICE_ID, OtpRoute } from "./otp-screen";
-import { type Harness, makeHarness, PushOnMount, renderPages } from "./test-harness";
 
 const START = new Date("2026-03-02T10:00:00Z");
 const MOBILE = "+67077234567";

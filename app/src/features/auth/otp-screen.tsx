@@ -6,10 +6,10 @@ import { clock } from "../../core/clock";
 import { useNavigation, useRouteExtra } from "../../core/router/stack";
 import { fmtCountdown } from "../../core/utils/format";
 import { GradientButton, IconBtn, ScreenBar } from "../../shared/components/common";
+import { useShown } from "../../shared/components/use-shown";
 import type { OtpChallenge } from "../../shared/models/otp-challenge";
 import styles from "./auth.module.css";
 import type { OtpArgs } from "./login-screen";
-import { useShown } from "./pin-entry";
 import { useAuthServices, useL10n } from "./services";
 
 /** The client identifier sent with every verification; the same on every device. */

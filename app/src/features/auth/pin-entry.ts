@@ -1,7 +1,7 @@
 // The entry rules every mPIN keypad shares: a digit is ignored while busy or once six are typed,
 // otherwise it clears the error; the sixth digit runs the screen's step at once. Backspace keeps
 // the error on screen. Refs hold the truth so that fast key repeats never act on a stale entry.
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useRef, useState } from "react";
 import { appendDigit, MPIN_LENGTH } from "./mpin-rules";
 
 export interface PinEntry {
@@ -50,16 +50,4 @@ export function usePinEntry(onFull: (entry: string) => void): PinEntry {
   }, [setEntry]);
 
   return { entry, error, busy, digit, backspace, setEntry, setError, setBusy };
-}
-
-/** Whether the screen is still shown; every step after an await checks it first. */
-export function useShown(): { readonly current: boolean } {
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
 }

@@ -4,7 +4,12 @@ import { afterEach, describe, expect, it } from "vitest";
 import { authProvider } from "../../shared/providers/auth";
 import { localeProvider } from "../../shared/providers/locale";
 import { securityProvider } from "../../shared/providers/security";
-import { type Harness, lockedDevice, renderPages, tapKeys } from "./test-harness";
+import {
+  type Harness,
+  lockedDevice,
+  renderPages,
+  tapKeys,
+} from "../../shared/testing/device-harness";
 import { UnlockScreen } from "./unlock-screen";
 
 afterEach(cleanup);

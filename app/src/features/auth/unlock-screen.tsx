@@ -3,8 +3,9 @@
 import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import { haptics } from "../../platform/haptics";
 import { BrandMark, GlowPanel } from "../../shared/components/common";
+import { useShown } from "../../shared/components/use-shown";
 import styles from "./auth.module.css";
-import { usePinEntry, useShown } from "./pin-entry";
+import { usePinEntry } from "./pin-entry";
 import { PinEntryBlock } from "./pin-entry-block";
 import { BiometricKey } from "./pin-pad";
 import { useAuthServices, useL10n, useSecurity, useSession } from "./services";

@@ -12,8 +12,8 @@ import {
   ValueNotifier,
 } from "../../shared/providers";
 import { merchantJson, outletJson } from "../../shared/providers/testing";
-import { signedIn } from "../dashboard/test-support";
-import { renderPages } from "../settlements/test-pages";
+import { renderPages } from "../../shared/testing/shell-pages";
+import { signedIn } from "../../shared/testing/tab-harness";
 import { BankScreen } from "./bank-screen";
 
 async function open(lang: Lang = "en", merchant: Partial<typeof merchantJson> = {}) {

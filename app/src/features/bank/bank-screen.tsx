@@ -1,7 +1,7 @@
 // The settlement account, as the bank's core system has it on the signed-in merchant.
 import { Info } from "lucide-react";
-import { useNavigation } from "../../core/router/stack";
-import { GlowPanel, IconBtn, ScreenBar } from "../../shared/components/common";
+import { GlowPanel } from "../../shared/components/common";
+import { PageFrame } from "../../shared/components/page-frame";
 import { useL10n, useSession } from "../../shared/providers";
 import css from "./bank-screen.module.css";
 
@@ -9,14 +9,12 @@ const CARD_GRADIENT = "linear-gradient(135deg, #0B2447 0%, #123A63 100%)";
 
 export function BankScreen() {
   const l10n = useL10n();
-  const nav = useNavigation();
   const session = useSession();
   if (!session) return null;
   const merchant = session.merchant;
   const account = merchant.bankAccount?.trim() ? merchant.bankAccount : null;
   return (
-    <div className={css.screen}>
-      <ScreenBar leading={<IconBtn onTap={() => nav.pop()} />} title={l10n.bankTitle} />
+    <PageFrame title={l10n.bankTitle}>
       <div className={css.body}>
         <GlowPanel
           gradient={CARD_GRADIENT}
@@ -39,6 +37,6 @@ export function BankScreen() {
           <p>{l10n.bankNote}</p>
         </div>
       </div>
-    </div>
+    </PageFrame>
   );
 }

@@ -14,8 +14,8 @@ import {
   speakerEnabledProvider,
   ValueNotifier,
 } from "../../shared/providers";
+import { type SignedIn, signedIn, tx } from "../../shared/testing/tab-harness";
 import { AppShell, OVERLAY_DELAY_MS, TOAST_MS, toastSubtitle } from "./app-shell";
-import { type SignedIn, signedIn, tx } from "./test-support";
 
 interface Shown {
   h: SignedIn;

@@ -17,8 +17,8 @@ import {
 } from "../../shared/providers";
 import type { Script } from "../../shared/providers/testing";
 import { outletJson } from "../../shared/providers/testing";
+import { renderTab, signedIn, summary, tx } from "../../shared/testing/tab-harness";
 import { HomeScreen } from "./home-screen";
-import { renderTab, signedIn, summary, tx } from "./test-support";
 
 interface Setup {
   script?: Script;

@@ -16,7 +16,9 @@ import {
   Spinner,
 } from "../../shared/components/common";
 import { OutletSwitcher } from "../../shared/components/outlet-switcher";
+import { PullToRefresh } from "../../shared/components/pull-to-refresh";
 import { FitText, KpiTile, TrendChart } from "../../shared/components/stats";
+import { expectedDate, initialsOf, outletNameOf } from "../../shared/models/display";
 import type { SalesSummary } from "../../shared/models/sales";
 import type { Session } from "../../shared/models/session";
 import type { Tx } from "../../shared/models/tx";
@@ -37,17 +39,8 @@ import {
   useTxNotifier,
   useUnreadCount,
 } from "../../shared/providers";
-import {
-  bellBadge,
-  breakdownFractions,
-  expectedDate,
-  initialsOf,
-  outletNameOf,
-  pendingCount,
-  shortDeviceName,
-} from "./home-logic";
+import { bellBadge, breakdownFractions, pendingCount, shortDeviceName } from "./home-logic";
 import css from "./home-screen.module.css";
-import { PullToRefresh } from "./pull-to-refresh";
 
 /** How many payments the home screen lists. */
 export const LATEST_COUNT = 5;

@@ -5,9 +5,14 @@ import { Failure } from "../../core/errors/failure";
 import { LoanApplication, LoanOffer, LoanProduct } from "../../shared/models/loan";
 import { notificationsProvider } from "../../shared/providers";
 import type { Script } from "../../shared/providers/testing";
-import { tapKeys } from "../auth/test-harness";
+import { tapKeys } from "../../shared/testing/device-harness";
+import {
+  belowInView,
+  isMarkedForReloading,
+  openPage,
+  TEST_MPIN,
+} from "../../shared/testing/pushed-page";
 import { LoanScreen } from "./loan-screen";
-import { belowInView, isMarkedForReloading, openPage, TEST_MPIN } from "./test-page";
 
 afterEach(async () => {
   // Sheets still closing take themselves off the page first.

@@ -3,24 +3,26 @@
 import type { UseQueryResult } from "@tanstack/react-query";
 import { type ReactNode, useRef, useState } from "react";
 import { Failure } from "../../core/errors/failure";
-import { useNavigation } from "../../core/router/stack";
 import { snack } from "../../core/theme/snack";
 import { fmtDate, usd, usdDigits } from "../../core/utils/format";
 import { l10nFor } from "../../l10n/app-localizations";
+import { ChoiceChips } from "../../shared/components/chips";
 import {
   AppBadge,
   AppCard,
   ErrorRetry,
   GlowPanel,
   GradientButton,
-  IconBtn,
   KvRow,
   ListCard,
-  ScreenBar,
   SectionHead,
   Spinner,
 } from "../../shared/components/common";
+import { ChipGroup, FormField, formChips } from "../../shared/components/form-field";
+import { PageFrame } from "../../shared/components/page-frame";
+import { PullToRefresh } from "../../shared/components/pull-to-refresh";
 import { useConfirmIdentity } from "../../shared/components/step-up";
+import { useShown } from "../../shared/components/use-shown";
 import type { LoanApplication, LoanOffer } from "../../shared/models/loan";
 import {
   loanApplicationsProvider,
@@ -35,9 +37,6 @@ import {
   useLoanOffer,
   useSession,
 } from "../../shared/providers";
-import { useShown } from "../auth/pin-entry";
-import { PullToRefresh } from "../dashboard/pull-to-refresh";
-import { ChipGroup, chipClass, FormField } from "./form-field";
 import {
   amountInput,
   amountValue,
@@ -61,7 +60,6 @@ const START_TERM = "12";
 export function LoanScreen() {
   const l10n = useL10n();
   const c = useContainer();
-  const nav = useNavigation();
   const session = useSession();
   const offer = useLoanOffer();
   const applications = useLoanApplications();
@@ -71,8 +69,7 @@ export function LoanScreen() {
     Promise.all([loanOfferProvider.invalidate(c), loanApplicationsProvider.invalidate(c)]);
 
   return (
-    <div className={css.screen}>
-      <ScreenBar title={l10n.loanTitle} leading={<IconBtn onTap={() => nav.pop()} />} />
+    <PageFrame title={l10n.loanTitle}>
       <PullToRefresh className={css.list} onRefresh={refresh}>
         <div className={css.content}>
           <SourceArea
@@ -104,7 +101,7 @@ export function LoanScreen() {
           </SourceArea>
         </div>
       </PullToRefresh>
-    </div>
+    </PageFrame>
   );
 }
 
@@ -225,25 +222,24 @@ function LoanFormView({ offer }: { offer: LoanOffer }) {
   return (
     <div className={css.form}>
       <ChipGroup label={l10n.loanProductHeading}>
-        {offer.products.map((p) => {
-          const on = p.code === productCode;
-          return (
-            <button
-              key={p.code}
-              type="button"
-              aria-pressed={on}
-              className={`${css.chip} ${chipClass(on)}`}
-              onClick={() => setProductCode(p.code)}
-            >
+        <ChoiceChips
+          items={offer.products}
+          keyOf={(p) => p.code}
+          chosen={productCode}
+          onChoose={(p) => setProductCode(p.code)}
+          look={formChips(css.chip)}
+        >
+          {(p) => (
+            <>
               <span className={css.chipName}>{productLabel(l10n, p.code, p.name)}</span>
               {p.minAmount !== null && p.maxAmount !== null && (
                 <span className={css.chipRange}>
                   {l10n.loanRange(`$${usdDigits(p.minAmount)}`, `$${usdDigits(p.maxAmount)}`)}
                 </span>
               )}
-            </button>
-          );
-        })}
+            </>
+          )}
+        </ChoiceChips>
       </ChipGroup>
       <FormField label={l10n.loanAmountLabel} prefix="$ ">
         {(control) => (

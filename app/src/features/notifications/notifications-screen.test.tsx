@@ -9,7 +9,7 @@ import {
   unreadCountProvider,
 } from "../../shared/providers";
 import type { Script } from "../../shared/providers/testing";
-import { closePage, openPage } from "../soundbox/test-page";
+import { closePage, openPage } from "../../shared/testing/pushed-page";
 import { NotificationsScreen } from "./notifications-screen";
 
 afterEach(closePage);
@@ -28,7 +28,9 @@ interface Open {
 
 async function open(script: Script, options: Omit<Open, "script"> = {}) {
   let unreadBefore: number | null = null;
-  const h = await openPage("/notifications", NotificationsScreen, script, {
+  const h = await openPage(script, {
+    path: "/notifications",
+    screen: NotificationsScreen,
     prefs: options.seen === undefined ? {} : { notifSeen: options.seen },
     before: async ({ container }) => {
       // The badges elsewhere follow the count from the start.

@@ -12,8 +12,10 @@ import {
   X,
 } from "lucide-react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { useNavigation } from "../../core/router/stack";
-import { ErrorRetry, IconBtn, ListCard, ScreenBar, Spinner } from "../../shared/components/common";
+import { ListCard } from "../../shared/components/common";
+import { PageFrame } from "../../shared/components/page-frame";
+import { PageError, PageLoading } from "../../shared/components/page-states";
+import { PullToRefresh } from "../../shared/components/pull-to-refresh";
 import type { AppNotification } from "../../shared/models/notification";
 import {
   notificationsProvider,
@@ -23,7 +25,6 @@ import {
   useNotifications,
   useNotifSeen,
 } from "../../shared/providers";
-import { PullToRefresh } from "../dashboard/pull-to-refresh";
 import {
   type NotifIcon,
   type NotifTone,
@@ -56,7 +57,6 @@ const TONES: Readonly<Record<NotifTone, { fg: string; bg: string }>> = {
 
 export function NotificationsScreen() {
   const l10n = useL10n();
-  const nav = useNavigation();
   const c = useContainer();
   const seen = useNotifSeen();
   const q = useNotifications();
@@ -82,17 +82,9 @@ export function NotificationsScreen() {
 
   let body: ReactNode;
   if (q.isError) {
-    body = (
-      <div className={css.state}>
-        <ErrorRetry error={q.error} onRetry={() => void refresh().catch(() => {})} />
-      </div>
-    );
+    body = <PageError error={q.error} onRetry={() => void refresh().catch(() => {})} />;
   } else if (list === undefined) {
-    body = (
-      <div className={css.loading}>
-        <Spinner className={css.spinner} size={28} label={l10n.notifTitle} />
-      </div>
-    );
+    body = <PageLoading label={l10n.notifTitle} />;
   } else {
     body = (
       <PullToRefresh className={css.list} onRefresh={refresh}>
@@ -109,12 +101,7 @@ export function NotificationsScreen() {
     );
   }
 
-  return (
-    <div className={css.screen}>
-      <ScreenBar leading={<IconBtn onTap={() => nav.pop()} />} title={l10n.notifTitle} />
-      {body}
-    </div>
-  );
+  return <PageFrame title={l10n.notifTitle}>{body}</PageFrame>;
 }
 
 function NotificationRow({ n, unread }: { n: AppNotification; unread: boolean }) {

@@ -5,8 +5,8 @@ import { Failure } from "../../core/errors/failure";
 import { Paths } from "../../core/router/paths";
 import { SoundboxDevice } from "../../shared/models/soundbox";
 import { selectedOutletProvider } from "../../shared/providers";
-import { PushOnMount } from "../auth/test-harness";
-import { type PhoneOptions, renderApp, signedInPhone } from "../profile/test-support";
+import { PushOnMount } from "../../shared/testing/device-harness";
+import { type PhoneOptions, renderApp, signedInPhone } from "../../shared/testing/phone-harness";
 import { OutletsScreen } from "./outlets-screen";
 
 afterEach(cleanup);

@@ -11,8 +11,13 @@ import {
   packageInfoProvider,
   securityProvider,
 } from "../../shared/providers";
+import {
+  marker,
+  type PhoneOptions,
+  renderApp,
+  signedInPhone,
+} from "../../shared/testing/phone-harness";
 import { ProfileScreen } from "./profile-screen";
-import { marker, type PhoneOptions, renderApp, signedInPhone } from "./test-support";
 
 afterEach(() => {
   act(() => clearSnacks());

@@ -18,6 +18,7 @@ import { ErrorReporter } from "../../core/diagnostics/error-reporter";
 import { Paths } from "../../core/router/paths";
 import { useNavigation } from "../../core/router/stack";
 import { GlowPanel, ListCard } from "../../shared/components/common";
+import { initialsOf } from "../../shared/models/display";
 import type { Session } from "../../shared/models/session";
 import {
   useAuthNotifier,
@@ -26,7 +27,6 @@ import {
   useSession,
   useUnreadCount,
 } from "../../shared/providers";
-import { initialsOf } from "../dashboard/home-logic";
 import { prettyMobile } from "./profile-logic";
 import css from "./profile-screen.module.css";
 import { LanguageSheet, SecuritySheet } from "./profile-sheets";

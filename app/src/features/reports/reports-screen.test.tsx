@@ -11,7 +11,7 @@ import type { ShareRequest } from "../../platform/share";
 import { SettlementSummary } from "../../shared/models/settlement";
 import { ContainerScope, localeProvider, selectedOutletProvider } from "../../shared/providers";
 import type { Script } from "../../shared/providers/testing";
-import { signedIn, summary, tx } from "../dashboard/test-support";
+import { signedIn, summary, tx } from "../../shared/testing/tab-harness";
 import { ReportsScreen } from "./reports-screen";
 
 beforeAll(() => {

@@ -2,11 +2,13 @@
 // CSV file) and hand it to the share sheet. One report at a time.
 import { FileSpreadsheet, LoaderCircle, Share2 } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
-import { useNavigation } from "../../core/router";
 import { snack } from "../../core/theme/snack";
 import { type AppLocalizations, l10nFor } from "../../l10n/app-localizations";
-import { AppCard, GradientButton, IconBtn, ScreenBar } from "../../shared/components/common";
+import { ChoiceChips } from "../../shared/components/chips";
+import { AppCard, GradientButton } from "../../shared/components/common";
 import { OutletSwitcher } from "../../shared/components/outlet-switcher";
+import { PageFrame } from "../../shared/components/page-frame";
+import { useShown } from "../../shared/components/use-shown";
 import {
   authProvider,
   localeProvider,
@@ -60,17 +62,9 @@ function ChipGroup<K extends string>(props: {
     <fieldset className={css.group}>
       <legend className={css.groupLabel}>{props.label}</legend>
       <div className={css.chips}>
-        {props.keys.map((k) => (
-          <button
-            key={k}
-            type="button"
-            aria-pressed={k === props.value}
-            className={k === props.value ? css.chipOn : css.chip}
-            onClick={() => props.onPick(k)}
-          >
-            {props.text(k)}
-          </button>
-        ))}
+        <ChoiceChips items={props.keys} chosen={props.value} onChoose={props.onPick}>
+          {props.text}
+        </ChoiceChips>
       </div>
     </fieldset>
   );
@@ -79,19 +73,12 @@ function ChipGroup<K extends string>(props: {
 export function ReportsScreen() {
   const t = useL10n();
   const c = useContainer();
-  const nav = useNavigation();
   const [kind, setKind] = useState<ReportKind>("transactions");
   const [period, setPeriod] = useState<ReportPeriod>("7d");
   const [busy, setBusy] = useState<ReportFormat | null>(null);
   // Read synchronously, so that a second tap before the redraw is ignored too.
   const busyNow = useRef(false);
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
   const online = useConnection() === true;
   const prefetched = useRef(false);
   useEffect(() => {
@@ -141,12 +128,10 @@ export function ReportsScreen() {
   };
 
   return (
-    <div className={css.screen}>
-      <ScreenBar
-        leading={<IconBtn onTap={() => nav.pop()} />}
-        title={t.reportsTitle}
-        actions={[<OutletSwitcher key="o" allowAll onDark={false} />]}
-      />
+    <PageFrame
+      title={t.reportsTitle}
+      actions={[<OutletSwitcher key="o" allowAll onDark={false} />]}
+    >
       <div className={css.body}>
         <AppCard className={css.card}>
           <ChipGroup
@@ -186,6 +171,6 @@ export function ReportsScreen() {
         </button>
         <p className={css.note}>{t.reportsNote}</p>
       </div>
-    </div>
+    </PageFrame>
   );
 }

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { Failure } from "../../core/errors/failure";
 import type { SalesSummary } from "../../shared/models/sales";
 import { localeProvider, salesProvider, selectedOutletProvider } from "../../shared/providers";
-import { renderTab, signedIn, summary } from "../dashboard/test-support";
+import { renderTab, signedIn, summary } from "../../shared/testing/tab-harness";
 import { SalesScreen } from "./sales-screen";
 
 afterEach(cleanup);

@@ -2,9 +2,13 @@
 import { useState } from "react";
 import { usd } from "../../core/utils/format";
 import type { AppLocalizations } from "../../l10n/app-localizations";
-import { ErrorRetry, KvRow, ListCard, ScreenBar, Spinner } from "../../shared/components/common";
+import { type ChipLook, ChoiceChips } from "../../shared/components/chips";
+import { KvRow, ListCard, ScreenBar } from "../../shared/components/common";
 import { OutletSwitcher } from "../../shared/components/outlet-switcher";
+import { PageError, PageLoading } from "../../shared/components/page-states";
+import { PullToRefresh } from "../../shared/components/pull-to-refresh";
 import { KpiTile, TrendChart } from "../../shared/components/stats";
+import { outletNameOf } from "../../shared/models/display";
 import type { SalesSummary } from "../../shared/models/sales";
 import {
   ownData,
@@ -14,8 +18,6 @@ import {
   useSales,
   useSession,
 } from "../../shared/providers";
-import { outletNameOf } from "../dashboard/home-logic";
-import { PullToRefresh } from "../dashboard/pull-to-refresh";
 import css from "./sales-screen.module.css";
 
 /** The periods, in chip order; the key goes to the backend unchanged. */
@@ -35,6 +37,8 @@ export function periodLabel(l10n: AppLocalizations, period: SalesPeriod): string
   }
 }
 
+const PERIOD_CHIPS: ChipLook = { chip: css.chip, chipOn: css.chipOn };
+
 export function SalesScreen() {
   const l10n = useL10n();
   const c = useContainer();
@@ -52,27 +56,15 @@ export function SalesScreen() {
         actions={[<OutletSwitcher key="o" allowAll onDark={false} />]}
       />
       <fieldset className={css.chips} aria-label={l10n.salesPeriods}>
-        {SALES_PERIODS.map((p) => (
-          <button
-            key={p}
-            type="button"
-            aria-pressed={p === period}
-            className={p === period ? css.chipOn : css.chip}
-            onClick={() => setPeriod(p)}
-          >
-            {periodLabel(l10n, p)}
-          </button>
-        ))}
+        <ChoiceChips items={SALES_PERIODS} chosen={period} onChoose={setPeriod} look={PERIOD_CHIPS}>
+          {(p) => periodLabel(l10n, p)}
+        </ChoiceChips>
       </fieldset>
       <PullToRefresh className={css.list} onRefresh={invalidate}>
         {sales.isError ? (
-          <div className={css.state}>
-            <ErrorRetry error={sales.error} onRetry={invalidate} />
-          </div>
+          <PageError error={sales.error} onRetry={invalidate} />
         ) : data === undefined ? (
-          <div className={css.loading}>
-            <Spinner className={css.spinner} size={28} label={l10n.salesTitle} />
-          </div>
+          <PageLoading label={l10n.salesTitle} />
         ) : (
           <Figures summary={data} />
         )}

@@ -3,16 +3,9 @@ import { ChevronRight } from "lucide-react";
 import { Paths, pathTo } from "../../core/router/paths";
 import { useNavigation, useRouteParams } from "../../core/router/stack";
 import { fmtDate, fmtDateTime, usd } from "../../core/utils/format";
-import {
-  displayPaymentId,
-  ErrorRetry,
-  IconBtn,
-  KvRow,
-  ListCard,
-  ScreenBar,
-  SectionHead,
-  Spinner,
-} from "../../shared/components/common";
+import { displayPaymentId, KvRow, ListCard, SectionHead } from "../../shared/components/common";
+import { PageFrame } from "../../shared/components/page-frame";
+import { PageError, PageLoading } from "../../shared/components/page-states";
 import type { Settlement } from "../../shared/models/settlement";
 import {
   settlementDetailProvider,
@@ -29,7 +22,6 @@ import css from "./settlements.module.css";
 export function SettlementDetailScreen() {
   const l10n = useL10n();
   const c = useContainer();
-  const nav = useNavigation();
   const session = useSession();
   const id = useRouteParams().id ?? "";
   const q = useSettlementDetail(id);
@@ -38,22 +30,17 @@ export function SettlementDetailScreen() {
   const reload = () => void settlementDetailProvider.invalidate(c, id).catch(() => {});
 
   return (
-    <div className={css.screen}>
-      <ScreenBar leading={<IconBtn onTap={() => nav.pop()} />} title={l10n.settlementDetailTitle} />
+    <PageFrame title={l10n.settlementDetailTitle}>
       {q.isError ? (
-        <div className={css.state}>
-          <ErrorRetry error={q.error} onRetry={reload} />
-        </div>
+        <PageError error={q.error} onRetry={reload} />
       ) : q.data === undefined ? (
-        <div className={css.loading}>
-          <Spinner className={css.spinner} size={28} label={l10n.settlementDetailTitle} />
-        </div>
+        <PageLoading label={l10n.settlementDetailTitle} />
       ) : (
         <div className={css.list}>
           <Detail settlement={q.data} />
         </div>
       )}
-    </div>
+    </PageFrame>
   );
 }
 

@@ -1,7 +1,7 @@
 // Small rules of the settlement screens, kept apart from the drawing so they can be checked alone.
 import { clock } from "../../core/clock";
 import { parseYmd } from "../../core/utils/format";
-import { expectedDate } from "../dashboard/home-logic";
+import { expectedDate } from "../../shared/models/display";
 
 type DateFormat = (d: Date, lang: string) => string;
 

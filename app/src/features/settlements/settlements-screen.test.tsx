@@ -14,10 +14,10 @@ import {
   ValueNotifier,
 } from "../../shared/providers";
 import type { Script } from "../../shared/providers/testing";
-import { signedIn } from "../dashboard/test-support";
+import { renderPages, TxProbe } from "../../shared/testing/shell-pages";
+import { signedIn } from "../../shared/testing/tab-harness";
 import { SettlementDetailScreen } from "./settlement-detail-screen";
 import { SettlementsScreen } from "./settlements-screen";
-import { renderPages, TxProbe } from "./test-pages";
 
 const ALL_PAGES = [
   { path: Paths.settlements, screen: SettlementsScreen },

@@ -4,16 +4,10 @@
 import { Paths, pathTo } from "../../core/router/paths";
 import { useNavigation } from "../../core/router/stack";
 import { fmtDate, fmtDayMon, usd } from "../../core/utils/format";
-import {
-  AppBadge,
-  ErrorRetry,
-  IconBtn,
-  LabelTile,
-  ListCard,
-  ScreenBar,
-  SectionHead,
-  Spinner,
-} from "../../shared/components/common";
+import { AppBadge, LabelTile, ListCard, SectionHead } from "../../shared/components/common";
+import { PageFrame } from "../../shared/components/page-frame";
+import { PageError, PageLoading } from "../../shared/components/page-states";
+import { PullToRefresh } from "../../shared/components/pull-to-refresh";
 import { FitText } from "../../shared/components/stats";
 import type { Settlement, SettlementSummary } from "../../shared/models/settlement";
 import {
@@ -24,7 +18,6 @@ import {
   useSession,
   useSettlements,
 } from "../../shared/providers";
-import { PullToRefresh } from "../dashboard/pull-to-refresh";
 import { SettlementHero } from "./settlement-hero";
 import { businessDay, ymdText } from "./settlement-logic";
 import css from "./settlements.module.css";
@@ -32,7 +25,6 @@ import css from "./settlements.module.css";
 export function SettlementsScreen() {
   const l10n = useL10n();
   const c = useContainer();
-  const nav = useNavigation();
   const session = useSession();
   const q = useSettlements();
   if (!session) return null;
@@ -40,23 +32,18 @@ export function SettlementsScreen() {
   const reload = () => void settlementsProvider.invalidate(c).catch(() => {});
 
   return (
-    <div className={css.screen}>
-      <ScreenBar leading={<IconBtn onTap={() => nav.pop()} />} title={l10n.settlementsTitle} />
+    <PageFrame title={l10n.settlementsTitle}>
       {q.isError ? (
-        <div className={css.state}>
-          <ErrorRetry error={q.error} onRetry={reload} />
-        </div>
+        <PageError error={q.error} onRetry={reload} />
       ) : q.data === undefined ? (
-        <div className={css.loading}>
-          <Spinner className={css.spinner} size={28} label={l10n.settlementsTitle} />
-        </div>
+        <PageLoading label={l10n.settlementsTitle} />
       ) : (
         // The pull only marks the source for reloading; the list redraws when the answer comes.
         <PullToRefresh className={css.list} onRefresh={reload}>
           <Summary summary={q.data} />
         </PullToRefresh>
       )}
-    </div>
+    </PageFrame>
   );
 }
 

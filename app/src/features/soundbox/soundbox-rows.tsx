@@ -2,6 +2,7 @@
 // choice chips.
 import { ChevronRight } from "lucide-react";
 import type { ReactNode } from "react";
+import { type ChipLook, ChoiceChips } from "../../shared/components/chips";
 import css from "./soundbox-screen.module.css";
 
 /** A rounded square holding an icon: red on light red when `danger`, else blue on blue-grey. */
@@ -65,21 +66,21 @@ export interface ChipsProps<K extends string> {
   readonly onChoose: (key: K) => void;
 }
 
+const CHOICE_CHIPS: ChipLook = { chip: css.chip, chipOn: css.chipOn };
+
 /** A row of choice chips; the selected one is pressed. */
 export function Chips<K extends string>({ label, choices, selected, onChoose }: ChipsProps<K>) {
   return (
     <fieldset className={css.chips} aria-label={label}>
-      {choices.map((choice) => (
-        <button
-          key={choice.key}
-          type="button"
-          aria-pressed={choice.key === selected}
-          className={choice.key === selected ? css.chipOn : css.chip}
-          onClick={() => onChoose(choice.key)}
-        >
-          {choice.name}
-        </button>
-      ))}
+      <ChoiceChips
+        items={choices}
+        keyOf={(c) => c.key}
+        chosen={selected}
+        onChoose={(c) => onChoose(c.key)}
+        look={CHOICE_CHIPS}
+      >
+        {(c) => c.name}
+      </ChoiceChips>
     </fieldset>
   );
 }

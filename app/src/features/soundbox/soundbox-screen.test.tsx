@@ -11,8 +11,8 @@ import {
   selectedOutletProvider,
 } from "../../shared/providers";
 import { outletJson, type Script } from "../../shared/providers/testing";
+import { BELOW, closePage, openPage, type PageSetup } from "../../shared/testing/pushed-page";
 import { SoundboxScreen } from "./soundbox-screen";
-import { BELOW, closePage, openPage, type PageSetup } from "./test-page";
 
 beforeAll(() => {
   // The slider measures its thumb; jsdom has no layout to observe.
@@ -73,17 +73,17 @@ function recordingAnnouncer() {
   return { said, announcer };
 }
 
-async function open(script: Script = {}, setup: PageSetup = {}) {
+async function open(script: Script = {}, setup: Omit<PageSetup, "path" | "screen"> = {}) {
   const voice = recordingAnnouncer();
   const h = await openPage(
-    "/soundbox",
-    SoundboxScreen,
     {
       soundbox: async (id) => device(id),
       soundboxEvents: async () => [],
       ...script,
     },
     {
+      path: "/soundbox",
+      screen: SoundboxScreen,
       outlets: outlets({ O1: [A] }),
       ...setup,
       overrides: [overrideValue(announcerProvider, voice.announcer), ...(setup.overrides ?? [])],

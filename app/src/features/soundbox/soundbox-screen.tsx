@@ -14,23 +14,25 @@ import {
 } from "lucide-react";
 import { useRef, useState } from "react";
 import { Failure } from "../../core/errors/failure";
-import { useNavigation } from "../../core/router/stack";
 import { snack } from "../../core/theme/snack";
 import { speakAmount } from "../../core/utils/speech";
 import type { AppLocalizations } from "../../l10n/app-localizations";
+import { type ChipLook, ChoiceChips } from "../../shared/components/chips";
 import {
   AppBadge,
   AppCard,
   agoLabel,
   ErrorRetry,
   GlowPanel,
-  IconBtn,
   ListCard,
-  ScreenBar,
   SectionHead,
   Spinner,
 } from "../../shared/components/common";
 import { OutletSwitcher } from "../../shared/components/outlet-switcher";
+import { PageFrame } from "../../shared/components/page-frame";
+import { PageError, PageLoading } from "../../shared/components/page-states";
+import { PullToRefresh } from "../../shared/components/pull-to-refresh";
+import { useShown } from "../../shared/components/use-shown";
 import type { Outlet } from "../../shared/models/session";
 import type { SoundboxDevice } from "../../shared/models/soundbox";
 import {
@@ -49,8 +51,6 @@ import {
   useSoundbox,
   useSoundboxEvents,
 } from "../../shared/providers";
-import { useShown } from "../auth/pin-entry";
-import { PullToRefresh } from "../dashboard/pull-to-refresh";
 import { PhoneCard } from "./phone-card";
 import {
   FAULT_REASON,
@@ -83,7 +83,6 @@ function hear(c: Container): Promise<void> {
 
 export function SoundboxScreen() {
   const l10n = useL10n();
-  const nav = useNavigation();
   const c = useContainer();
   const outlet = useActiveOutlet();
   const [selected, setSelected] = useState<string | null>(null);
@@ -92,12 +91,10 @@ export function SoundboxScreen() {
   const onHear = () => void hear(c);
 
   return (
-    <div className={css.screen}>
-      <ScreenBar
-        leading={<IconBtn onTap={() => nav.pop()} />}
-        title={l10n.soundboxTitle}
-        actions={[<OutletSwitcher key="outlet" allowAll={false} onDark={false} />]}
-      />
+    <PageFrame
+      title={l10n.soundboxTitle}
+      actions={[<OutletSwitcher key="outlet" allowAll={false} onDark={false} />]}
+    >
       {shownId === null || outlet === null ? (
         <div className={css.list}>
           <div className={css.column}>
@@ -114,7 +111,7 @@ export function SoundboxScreen() {
           onHear={onHear}
         />
       )}
-    </div>
+    </PageFrame>
   );
 }
 
@@ -140,18 +137,10 @@ function DeviceBody({ outlet, ids, deviceId, onPick, onHear }: DeviceBodyProps) 
     ]);
 
   if (device.isError) {
-    return (
-      <div className={css.state}>
-        <ErrorRetry error={device.error} onRetry={retry} />
-      </div>
-    );
+    return <PageError error={device.error} onRetry={retry} />;
   }
   if (device.data === undefined) {
-    return (
-      <div className={css.loading}>
-        <Spinner className={css.spinner} size={28} label={l10n.soundboxTitle} />
-      </div>
-    );
+    return <PageLoading label={l10n.soundboxTitle} />;
   }
   const d = device.data;
   return (
@@ -281,21 +270,20 @@ function useDeviceActions(deviceId: string) {
   };
 }
 
+const DEVICE_PILLS: ChipLook = { chip: css.pill, chipOn: css.pillOn };
+
 function Picker(props: { ids: readonly string[]; shown: string; onPick: (id: string) => void }) {
   const l10n = useL10n();
   return (
     <fieldset className={css.picker} aria-label={l10n.soundboxDevices}>
-      {props.ids.map((id) => (
-        <button
-          key={id}
-          type="button"
-          aria-pressed={id === props.shown}
-          className={id === props.shown ? css.pillOn : css.pill}
-          onClick={() => props.onPick(id)}
-        >
-          {pillLabel(id)}
-        </button>
-      ))}
+      <ChoiceChips
+        items={props.ids}
+        chosen={props.shown}
+        onChoose={props.onPick}
+        look={DEVICE_PILLS}
+      >
+        {pillLabel}
+      </ChoiceChips>
     </fieldset>
   );
 }

@@ -8,7 +8,7 @@ import { resolveNavigation } from "../../core/router/stack";
 import { SupportTicket } from "../../shared/models/support";
 import { notificationsProvider, ticketsProvider } from "../../shared/providers";
 import type { Script } from "../../shared/providers/testing";
-import { belowInView, isMarkedForReloading, openPage } from "../loans/test-page";
+import { belowInView, isMarkedForReloading, openPage } from "../../shared/testing/pushed-page";
 import { NewTicketScreen } from "./new-ticket-screen";
 
 afterEach(cleanup);

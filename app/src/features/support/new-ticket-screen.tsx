@@ -4,7 +4,11 @@ import { Failure } from "../../core/errors/failure";
 import { useNavigation, useRouteExtra } from "../../core/router/stack";
 import { snack } from "../../core/theme/snack";
 import { l10nFor } from "../../l10n/app-localizations";
-import { GradientButton, IconBtn, ScreenBar } from "../../shared/components/common";
+import { ChoiceChips } from "../../shared/components/chips";
+import { GradientButton } from "../../shared/components/common";
+import { ChipGroup, FormField, formChips } from "../../shared/components/form-field";
+import { PageFrame } from "../../shared/components/page-frame";
+import { useShown } from "../../shared/components/use-shown";
 import {
   localeProvider,
   notificationsProvider,
@@ -13,8 +17,6 @@ import {
   useContainer,
   useL10n,
 } from "../../shared/providers";
-import { useShown } from "../auth/pin-entry";
-import { ChipGroup, chipClass, FormField } from "../loans/form-field";
 import css from "./support.module.css";
 import {
   categoryLabel,
@@ -71,22 +73,18 @@ function NewTicketForm({ prefilled }: { prefilled: string }) {
   };
 
   return (
-    <div className={css.screen}>
-      <ScreenBar title={l10n.supportCreateTicket} leading={<IconBtn onTap={() => nav.pop()} />} />
+    <PageFrame title={l10n.supportCreateTicket}>
       <div className={css.list}>
         <div className={`${css.pad} ${css.form}`}>
           <ChipGroup label={l10n.supportCategoryLabel}>
-            {TICKET_CATEGORIES.map((key) => (
-              <button
-                key={key}
-                type="button"
-                aria-pressed={key === category}
-                className={`${css.chip} ${chipClass(key === category)}`}
-                onClick={() => setCategory(key)}
-              >
-                {categoryLabel(l10n, key)}
-              </button>
-            ))}
+            <ChoiceChips
+              items={TICKET_CATEGORIES}
+              chosen={category}
+              onChoose={setCategory}
+              look={formChips(css.chip)}
+            >
+              {(key) => categoryLabel(l10n, key)}
+            </ChoiceChips>
           </ChipGroup>
           <FormField label={l10n.supportDescriptionLabel}>
             {(control) => (
@@ -118,6 +116,6 @@ function NewTicketForm({ prefilled }: { prefilled: string }) {
           />
         </div>
       </div>
-    </div>
+    </PageFrame>
   );
 }

@@ -8,7 +8,7 @@ import { snack } from "../../core/theme/snack";
 import { clipboard } from "../../platform/clipboard";
 import { SupportTicket } from "../../shared/models/support";
 import type { Script } from "../../shared/providers/testing";
-import { belowInView, openPage } from "../loans/test-page";
+import { belowInView, openPage } from "../../shared/testing/pushed-page";
 import { NewTicketScreen } from "./new-ticket-screen";
 import { COPIED_MS, SupportScreen } from "./support-screen";
 

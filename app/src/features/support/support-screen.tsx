@@ -14,12 +14,11 @@ import {
   AppCard,
   ErrorRetry,
   GradientButton,
-  IconBtn,
   ListCard,
-  ScreenBar,
   SectionHead,
   Spinner,
 } from "../../shared/components/common";
+import { PageFrame } from "../../shared/components/page-frame";
 import type { SupportTicket } from "../../shared/models/support";
 import {
   localeProvider,
@@ -39,8 +38,7 @@ export function SupportScreen() {
   const l10n = useL10n();
   const nav = useNavigation();
   return (
-    <div className={css.screen}>
-      <ScreenBar title={l10n.supportTitle} leading={<IconBtn onTap={() => nav.pop()} />} />
+    <PageFrame title={l10n.supportTitle}>
       <div className={css.list}>
         <div className={css.pad}>
           <GradientButton
@@ -61,7 +59,7 @@ export function SupportScreen() {
         <SectionHead title={l10n.supportFaqHead} />
         <Questions />
       </div>
-    </div>
+    </PageFrame>
   );
 }
 

@@ -8,11 +8,11 @@ import { useRouteExtra, useRouteParams } from "../../core/router/stack";
 import { SnackHost } from "../../core/theme/snack";
 import { ContainerScope, localeProvider } from "../../shared/providers";
 import type { Script } from "../../shared/providers/testing";
-import { type SignedIn, signedIn } from "../dashboard/test-support";
+import { type SignedIn, signedIn } from "../../shared/testing/tab-harness";
 import { TransactionDetailScreen } from "./transaction-detail-screen";
 import { TransactionsScreen } from "./transactions-screen";
 
-export { tx } from "../dashboard/test-support";
+export { tx } from "../../shared/testing/tab-harness";
 
 function SettlementStandIn() {
   return <p>settlement {useRouteParams().id}</p>;

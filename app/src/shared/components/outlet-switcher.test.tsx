@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { signedIn } from "../../features/dashboard/test-support";
 import type { JsonObject } from "../models/json-read";
 import {
   ContainerScope,
@@ -10,6 +9,7 @@ import {
   useActiveOutlet,
 } from "../providers";
 import { memoryStore, outletJson, testContainer } from "../providers/testing";
+import { signedIn } from "../testing/tab-harness";
 import { OutletSwitcher } from "./outlet-switcher";
 
 beforeAll(() => {

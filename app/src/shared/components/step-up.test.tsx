@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { type Harness, lockedDevice, tapKeys } from "../../features/auth/test-harness";
 import { localeProvider } from "../providers/locale";
 import { securityProvider } from "../providers/security";
+import { type Harness, lockedDevice, tapKeys } from "../testing/device-harness";
 import { confirmIdentity } from "./step-up";
 
 afterEach(async () => {

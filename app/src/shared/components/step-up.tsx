@@ -4,12 +4,13 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { Drawer } from "vaul";
 import styles from "../../features/auth/auth.module.css";
-import { usePinEntry, useShown } from "../../features/auth/pin-entry";
+import { usePinEntry } from "../../features/auth/pin-entry";
 import { PinDots, PinPad } from "../../features/auth/pin-pad";
 import { authServices, useL10n } from "../../features/auth/services";
 import { l10nFor } from "../../l10n/app-localizations";
 import { type Container, ContainerScope, useContainer } from "../providers/container";
 import { localeProvider } from "../providers/locale";
+import { useShown } from "./use-shown";
 
 /** Wrong entries one sheet allows before it gives up. */
 export const STEP_UP_ATTEMPTS = 3;

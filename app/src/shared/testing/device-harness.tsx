@@ -1,5 +1,5 @@
 // A real container with in-memory device stores, a scripted backend and a scripted biometric
-// check, for the component tests of these screens.
+// check, for component tests of the screens.
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { useEffect } from "react";
 import { vi } from "vitest";

@@ -7,7 +7,7 @@ import { Paths } from "../../core/router/paths";
 import type { PageRoute, RouteTable } from "../../core/router/routes";
 import { useRouteParams } from "../../core/router/stack";
 import { ContainerScope } from "../../shared/providers";
-import type { SignedIn } from "../dashboard/test-support";
+import type { SignedIn } from "./tab-harness";
 
 function HomeProbe() {
   return <h1>home tab</h1>;

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ContainerScope } from "../../shared/providers";
-import { memoryStore, testContainer } from "../../shared/providers/testing";
+import { ContainerScope } from "../providers";
+import { memoryStore, testContainer } from "../providers/testing";
 import { PULL_THRESHOLD, PullToRefresh, pullDistance } from "./pull-to-refresh";
 
 afterEach(cleanup);

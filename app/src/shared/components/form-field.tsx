@@ -1,6 +1,7 @@
-// The pieces of the loan form and the new-ticket form: a labelled text field on white with a
+// Form pieces shared by the loan and new-ticket forms: a labelled text field on white with a
 // light-grey outline (with an optional prefix and character counter), and a group of choice chips.
 import { type ReactNode, useId } from "react";
+import type { ChipLook } from "./chips";
 import css from "./form-field.module.css";
 
 export interface FormFieldProps {
@@ -47,7 +48,10 @@ export function ChipGroup({ label, children }: { label: string; children: ReactN
   );
 }
 
-/** A chip's colours: the chosen one dark navy with white text, the others white with a border. */
-export function chipClass(chosen: boolean): string {
-  return chosen ? css.chipOn : css.chip;
+/**
+ * The form's chips: a screen's chip shape with the form's colours, the chosen one dark navy with
+ * white text, the others white with a border.
+ */
+export function formChips(shape: string): ChipLook {
+  return { chip: `${shape} ${css.chip}`, chipOn: `${shape} ${css.chipOn}` };
 }

@@ -10,8 +10,8 @@ import {
   useRef,
   useState,
 } from "react";
-import { Spinner } from "../../shared/components/common";
-import { useL10n } from "../../shared/providers";
+import { useL10n } from "../providers";
+import { Spinner } from "./common";
 import css from "./pull-to-refresh.module.css";
 
 /** How far (in CSS pixels, after damping) the list must be pulled to refresh. */
