@@ -57,6 +57,8 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.{ts,tsx}", "build/**/*.test.ts"],
     environment: "node",
+    // A loaded machine runs the 20 000-round mPIN checks and PDF builds several times slower.
+    testTimeout: 20_000,
     setupFiles: ["./src/test-setup.ts"],
     benchmark: { include: ["bench/**/*.bench.ts"] },
   },

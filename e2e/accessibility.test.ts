@@ -1,7 +1,7 @@
 // Every screen's text is readable: axe's colour-contrast rule (WCAG AA, 4.5:1 for body text) on
 // each screen of the app, in the real Chromium against the demo backend.
 import { createRequire } from "node:module";
-import type { Page } from "@playwright/test";
+import type { Page, Request } from "@playwright/test";
 import { expect, freshPhone, test, useOwnServer } from "./support/fixtures";
 import { openInApp } from "./support/in-app";
 import { signedInPhone } from "./support/signed-in";
@@ -32,8 +32,25 @@ const SCREENS = [
   "/support/new",
 ];
 
+// The backend requests in flight (the push stream aside, which stays open).
+const inFlight = new WeakMap<Page, Set<Request>>();
+
+function trackBackend(page: Page): void {
+  const pending = new Set<Request>();
+  inFlight.set(page, pending);
+  page.on("request", (r) => {
+    if (r.url().includes("/v1/") && !r.url().includes("/v1/events")) pending.add(r);
+  });
+  page.on("requestfinished", (r) => pending.delete(r));
+  page.on("requestfailed", (r) => pending.delete(r));
+}
+
 async function contrastFindings(page: Page): Promise<string[]> {
-  // Spinners first give way to the screen's data.
+  // Every answer the screen asked for is in, and drawn; spinners have given way to the data.
+  await expect.poll(() => inFlight.get(page)?.size ?? 0).toBe(0);
+  await page.evaluate(
+    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+  );
   await expect(page.getByRole("progressbar")).toHaveCount(0, { timeout: 15_000 });
   // A page sliding in is drawn translucent until it has arrived.
   await page.waitForFunction(() =>
@@ -62,6 +79,7 @@ async function contrastFindings(page: Page): Promise<string[]> {
 
 test("the sign-in screen", async ({ browser }) => {
   const { context, page } = await freshPhone(browser);
+  trackBackend(page);
   try {
     await expect(page.getByRole("button").first()).toBeVisible();
     expect(await contrastFindings(page)).toEqual([]);
@@ -73,6 +91,7 @@ test("the sign-in screen", async ({ browser }) => {
 test("every screen after sign-in", async ({ browser }) => {
   test.setTimeout(120_000);
   const phone = await signedInPhone(browser);
+  trackBackend(phone.page);
   try {
     const found: Record<string, string[]> = {};
     for (const path of SCREENS) {

@@ -1,6 +1,7 @@
 // Shared set-up for every app test: DOM matchers where a DOM exists, and every screen's texts (the
 // app loads them with the first screen after sign-in).
 import "@testing-library/jest-dom/vitest";
+import { configure } from "@testing-library/react";
 import { registerFeatureTexts } from "./l10n/app-localizations";
 import { featureAreas } from "./l10n/feature-texts";
 import { loadQueryLibrary } from "./shared/providers/container";
@@ -11,3 +12,7 @@ await loadQueryLibrary();
 // The app loads the toast library with its first message; tests have it loaded already, so the
 // first message of a test shows as fast as any later one.
 await import("sonner");
+
+// What a screen shows after a wait (an mPIN check, a PDF built) may take a few seconds on a loaded
+// machine; a test that waits for it waits that long before failing.
+configure({ asyncUtilTimeout: 5000 });

@@ -159,9 +159,9 @@ describe("labels", () => {
     ["APPROVED", "Approved", "#00794F"],
     ["REJECTED", "Not approved", "#B32C22"],
     ["UNDER_REVIEW", "Under review", "#1B4F9C"],
-    ["SUBMITTED", "Submitted", "#B36B00"],
-    ["approved", "Submitted", "#B36B00"],
-    ["", "Submitted", "#B36B00"],
+    ["SUBMITTED", "Submitted", "#A26100"],
+    ["approved", "Submitted", "#A26100"],
+    ["", "Submitted", "#A26100"],
   ])("status %j shows %j", (status, label, fg) => {
     expect(statusLook(en, status)).toMatchObject({ label, fg });
   });

@@ -124,7 +124,7 @@ export function statusLook(l10n: AppLocalizations, status: string): StatusLook {
     case "UNDER_REVIEW":
       return { label: l10n.loanStatusUnderReview, fg: "#1B4F9C", bg: "#EDF4FF" };
     default:
-      return { label: l10n.loanStatusSubmitted, fg: "#B36B00", bg: "#FEF3E2" };
+      return { label: l10n.loanStatusSubmitted, fg: "#A26100", bg: "#FEF3E2" };
   }
 }
 

@@ -52,7 +52,7 @@ const TONES: Readonly<Record<NotifTone, { fg: string; bg: string }>> = {
   blue: { fg: "#1B4F9C", bg: "#E3EDFC" },
   orange: { fg: "#D35F0E", bg: "#FDEEE3" },
   violet: { fg: "#6C4CE0", bg: "#F0ECFE" },
-  amber: { fg: "#B36B00", bg: "#FEF3E2" },
+  amber: { fg: "#A26100", bg: "#FEF3E2" },
 };
 
 export function NotificationsScreen() {

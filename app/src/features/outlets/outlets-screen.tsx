@@ -63,7 +63,7 @@ function OutletCard(props: { outlet: Outlet; onShowQr: (outletId: string) => voi
         {outlet.isActive ? (
           <AppBadge label={t.outletsActive} fg="#00794F" bg="#E6F8F2" />
         ) : (
-          <AppBadge label={t.outletsInactive} fg="#6B7A8F" bg="#E7EBF1" />
+          <AppBadge label={t.outletsInactive} fg="#5E6B7D" bg="#E7EBF1" />
         )}
       </div>
       <div className={css.divider} aria-hidden="true" />

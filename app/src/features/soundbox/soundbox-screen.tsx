@@ -71,7 +71,7 @@ import css from "./soundbox-screen.module.css";
 
 const LOG_TONES: Readonly<Record<LogTone, { fg: string; bg: string }>> = {
   green: { fg: "#00794F", bg: "#E6F8F2" },
-  amber: { fg: "#B36B00", bg: "#FEF3E2" },
+  amber: { fg: "#A26100", bg: "#FEF3E2" },
   red: { fg: "#B32C22", bg: "#FDECEA" },
 };
 

@@ -110,7 +110,7 @@ function TicketRow({ ticket }: { ticket: SupportTicket }) {
         <span className={css.ticketTitle}>
           {`${ticket.ticketId} · ${categoryLabel(l10n, ticket.category)}`}
         </span>
-        <AppBadge label={l10n.supportTicketOpen} fg="#B36B00" bg="#FEF3E2" />
+        <AppBadge label={l10n.supportTicketOpen} fg="#A26100" bg="#FEF3E2" />
       </div>
       <p className={css.ticketMessage}>{ticket.message}</p>
       <p className={css.ticketWhen}>{when}</p>

@@ -36,7 +36,7 @@ const tx = (init: Partial<ConstructorParameters<typeof Tx>[0]> = {}) =>
   new Tx({ paymentId: "PAY-20240501-0001", amount: 12.5, createdAt: secondsAgo(5), ...init });
 
 describe("badgeFor", () => {
-  const amber = { bg: "#FEF3E2", fg: "#B36B00" };
+  const amber = { bg: "#FEF3E2", fg: "#A26100" };
   it.each<[TxState, number, string, { bg: string; fg: string }]>([
     ["initiated", 0, "Pending", amber],
     ["pending", 60, "Pending", amber],

@@ -32,8 +32,8 @@ const PENDING_FRESH_SECONDS = 60;
 
 const LOOK: Readonly<Record<TxState, Omit<BadgeLook, "label"> & { key: keyof AppLocalizations }>> =
   {
-    initiated: { bg: "#FEF3E2", fg: "#B36B00", key: "badgePending" },
-    pending: { bg: "#FEF3E2", fg: "#B36B00", key: "badgePending" },
+    initiated: { bg: "#FEF3E2", fg: "#A26100", key: "badgePending" },
+    pending: { bg: "#FEF3E2", fg: "#A26100", key: "badgePending" },
     success: { bg: "#E6F8F2", fg: "#00794F", key: "badgeSuccess" },
     failed: { bg: "#FDECEA", fg: "#B32C22", key: "badgeFailed" },
     reversed: { bg: "#FDECEA", fg: "#B32C22", key: "badgeFailed" },
