@@ -65,8 +65,10 @@ export async function startDemoServer(): Promise<DemoServer> {
       DATA_DIR: dataDir,
       DEMO: "on",
       DEMO_TRAFFIC: "off",
-      // Every test signs in with the same demo number; the per-number limit is for real phones.
+      // Every test signs in with the same demo number from the same address; the per-number and
+      // per-client limits are for real phones.
       OTP_REQUEST_LIMIT: "1000",
+      OTP_CLIENT_LIMIT: "100000",
       NODE_ENV: "test",
     },
     stdio: ["ignore", "pipe", "pipe"],

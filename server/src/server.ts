@@ -6,7 +6,9 @@ import { type Settings, settingsFromEnv } from "./config";
 import { SqliteStore } from "./db/sqlite";
 import type { DataStore } from "./db/types";
 import { buildApi } from "./http/app";
+import { securityHeaders } from "./http/headers";
 import { staticApp } from "./http/static";
+import { loadOtpSecret } from "./lib/server-secret";
 import { seedDemo } from "./seed";
 import { AuthService } from "./services/auth";
 import { Engine } from "./services/engine";
@@ -17,13 +19,14 @@ export interface ServerOptions extends Partial<Settings> {
   /** Whether due work also runs on real timers (default: only with the system clock). */
   timers?: boolean;
   log?: (line: string) => void;
-  /** Seed a new database with the demo merchants (default true). */
+  /** Seed a new database with the demo merchants (default: in demo mode only). */
   seed?: boolean;
 }
 
 export interface RunningServer {
   url: string;
   port: number;
+  demo: boolean;
   store: DataStore;
   engine: Engine;
   close(): Promise<void>;
@@ -31,6 +34,8 @@ export interface RunningServer {
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const settings: Settings = { ...settingsFromEnv(), ...stripUndefined(options) };
+  // Random traffic is part of the demo, never of a plain backend.
+  if (!settings.demo) settings.demoTraffic = false;
   const clock = options.clock ?? systemClock;
   const log = options.log ?? ((line: string) => console.log(line));
   const useTimers = options.timers ?? clock === systemClock;
@@ -44,14 +49,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     log,
   });
   await engine.init();
-  if (store.fresh && options.seed !== false) await seedDemo(store, engine);
+  if (store.fresh && (options.seed ?? settings.demo)) await seedDemo(store, engine);
   const auth = new AuthService({
     store,
     clock,
     accessTtlSeconds: settings.accessTtlSeconds,
     demo: settings.demo,
     otpRequestLimit: settings.otpRequestLimit,
+    otpClientLimit: settings.otpClientLimit,
+    otpSecret: loadOtpSecret(settings.dataDir, settings.otpSecret),
+    refreshIdleDays: settings.refreshIdleDays,
+    refreshRateLimit: settings.refreshRateLimit,
   });
+  await auth.purgeIfDue();
 
   let timer: NodeJS.Timeout | null = null;
   const arm = (at: number | null) => {
@@ -72,13 +82,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   await engine.runDue();
   await engine.refreshNextDue();
   const sweeper = setInterval(() => {
-    store.deleteExpired(clock.now()).catch((err) => log(`[error] clean-up failed: ${String(err)}`));
-  }, 3600_000);
+    auth.purgeIfDue().catch((err) => log(`[error] clean-up failed: ${String(err)}`));
+  }, 600_000);
   sweeper.unref();
 
   const app = new Hono();
+  app.use("*", securityHeaders({ backendHost: settings.backendHost }));
   app.route("/v1", buildApi({ store, engine, auth, settings, log }));
+  // An unknown API path is a JSON 404, never the app page.
   app.all("/v1", (c) => c.json({ error: "Not found" }, 404));
+  app.all("/v1/*", (c) => c.json({ error: "Not found" }, 404));
   app.get("*", staticApp(settings.staticDir));
   app.notFound((c) => c.json({ error: "Not found" }, 404));
   app.onError((err, c) => {
@@ -101,6 +114,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   return {
     url,
     port: address.port,
+    demo: settings.demo,
     store,
     engine,
     close: async () => {
