@@ -87,7 +87,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   sweeper.unref();
 
   const app = new Hono();
-  app.use("*", securityHeaders({ backendHost: settings.backendHost }));
+  app.use(
+    "*",
+    securityHeaders({ backendHost: settings.backendHost, staticDir: settings.staticDir }),
+  );
   app.route("/v1", buildApi({ store, engine, auth, settings, log }));
   // An unknown API path is a JSON 404, never the app page.
   app.all("/v1", (c) => c.json({ error: "Not found" }, 404));
