@@ -10,7 +10,14 @@ const dist = mkdtempSync(join(tmpdir(), "quenmir-dist-"));
 
 beforeAll(async () => {
   mkdirSync(join(dist, "assets"), { recursive: true });
-  writeFileSync(join(dist, "index.html"), "<!doctype html><title>app</title>");
+  writeFileSync(
+    join(dist, "index.html"),
+    '<!doctype html><title>app</title><meta property="csp-nonce" nonce="QUENMIR_CSP_NONCE"><script nonce="QUENMIR_CSP_NONCE" src="/assets/main.js"></script>',
+  );
+  writeFileSync(
+    join(dist, "csp-styles.json"),
+    JSON.stringify({ styleSrc: ["'sha256-AbC+/9=='", "'unsafe-inline'", "https://evil.test"] }),
+  );
   writeFileSync(join(dist, "assets", "main.js"), "console.log(1)");
   h = await boot({ staticDir: dist, backendHost: "api.quenmir.tl" });
   token = (await h.signIn()).accessToken;
@@ -51,6 +58,23 @@ describe("the app page", () => {
     expect(csp["style-src"]).not.toContain("unsafe");
   });
 
+  it("gives every page a fresh nonce for its style elements, and the build's style hashes", async () => {
+    const nonces = [];
+    for (let i = 0; i < 2; i++) {
+      const res = await get("/");
+      const page = await res.text();
+      const nonce = /property="csp-nonce" nonce="([^"]+)"/.exec(page)?.[1];
+      expect(nonce).toMatch(/^[A-Za-z0-9+/]{22}==$/);
+      expect(page).not.toContain("QUENMIR_CSP_NONCE");
+      expect(page).toContain(`<script nonce="${nonce}"`);
+      const csp = directives(res.headers.get("content-security-policy"));
+      expect(csp["style-src"]).toBe(`'self' 'nonce-${nonce}' 'sha256-AbC+/9=='`);
+      expect(csp["script-src"]).toBe("'self'");
+      nonces.push(nonce);
+    }
+    expect(nonces[0]).not.toBe(nonces[1]);
+  });
+
   it("refuses framing, sniffing, referrers and the features it does not use", async () => {
     const res = await get("/");
     expect(res.headers.get("x-frame-options")).toBe("DENY");
@@ -63,7 +87,6 @@ describe("the app page", () => {
       "publickey-credentials-get": "(self)",
       "publickey-credentials-create": "(self)",
       "clipboard-write": "(self)",
-      "web-share": "(self)",
       camera: "()",
       microphone: "()",
       geolocation: "()",
