@@ -33,22 +33,18 @@ export const CHAOS_RECORDER = () => {
     error(...args);
   };
   let bannerShown = false;
-  const look = () => {
-    for (const b of document.querySelectorAll("button")) {
-      for (const id of (b.textContent ?? "").match(/TXN[0-9A-Z]+/g) ?? []) w.__rows.add(id);
-    }
-    const banner = [...document.querySelectorAll('[role="status"]')].some((s) =>
-      /^(Offline — data as of |Reconnecting…)/.test(s.textContent ?? ""),
-    );
-    if (banner && !bannerShown) w.__banners++;
-    bannerShown = banner;
-  };
+  // One inline observer: named inner functions would be renamed by the benchmark's loader.
   document.addEventListener("DOMContentLoaded", () => {
-    new MutationObserver(look).observe(document.body, {
-      childList: true,
-      subtree: true,
-      characterData: true,
-    });
+    new MutationObserver(() => {
+      for (const b of document.querySelectorAll("button")) {
+        for (const id of (b.textContent ?? "").match(/TXN[0-9A-Z]+/g) ?? []) w.__rows.add(id);
+      }
+      const banner = [...document.querySelectorAll('[role="status"]')].some((s) =>
+        /^(Offline — data as of |Reconnecting…)/.test(s.textContent ?? ""),
+      );
+      if (banner && !bannerShown) w.__banners++;
+      bannerShown = banner;
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
   });
 };
 
