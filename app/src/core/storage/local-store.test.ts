@@ -324,6 +324,18 @@ describe("cached documents", () => {
     expect(prefs.keys()).toEqual([]);
   });
 
+  it("a secure store that fails while opening keeps the entries for a later run", async () => {
+    await new LocalStore(prefs, webSecure()).putJson("session", { merchantId: "M1" });
+    const failing = webSecure();
+    failing.unseal = () => Promise.reject(new Error("IndexedDB unavailable"));
+    const store = new LocalStore(prefs, failing);
+    await store.openCache();
+    expect(store.getJson("session")).toBeNull();
+    const later = await reopen();
+    await later.openCache();
+    expect(later.getJson("session")?.value).toEqual({ merchantId: "M1" });
+  });
+
   it("a document without v reads as null with its time", async () => {
     await prefs.setString(
       "cache.session",

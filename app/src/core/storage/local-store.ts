@@ -194,14 +194,16 @@ export class LocalStore {
       const name = key.slice(CACHE_PREFIX.length);
       const sealed = this.preferences.getString(key);
       let text: string | null = null;
+      let storeFailed = false;
       try {
         text = sealed === undefined ? null : await this.secure.unseal(key, sealed);
       } catch {
-        text = null;
+        // The secure store itself failed (not the entry): absent for this run, kept for the next.
+        storeFailed = true;
       }
       if (generation !== this._docsGeneration) return;
       // A document written while this ran is newer than the one on the device.
-      if (this._docs.has(name)) continue;
+      if (this._docs.has(name) || storeFailed) continue;
       if (text !== null && _readDoc(text) !== null) {
         this._docs.set(name, text);
       } else if (this.preferences.getString(key) === sealed) {
