@@ -1,5 +1,7 @@
 import { execFileSync } from "node:child_process";
+import { createHash } from "node:crypto";
 import react from "@vitejs/plugin-react";
+import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import { precompress, preloadFont } from "./build/plugins";
@@ -27,9 +29,44 @@ function buildNumber(): string | undefined {
 
 const build = buildNumber();
 
+/** Placeholder of the page's nonce in the built page; the server puts a fresh one in each answer. */
+export const CSP_NONCE_PLACEHOLDER = "QUENMIR_CSP_NONCE";
+
+const sha256 = (text: string) =>
+  `'sha256-${createHash("sha256").update(text, "utf8").digest("base64")}'`;
+
+/**
+ * Two libraries (sonner, vaul) add one fixed style sheet of their own at run time and cannot be
+ * given a nonce. The hashes of exactly those sheets (and of the empty sheet they start from) go to
+ * csp-styles.json, which the server adds to the page's style-src.
+ */
+function cspStyleHashes(): Plugin {
+  const hashes = new Set<string>();
+  return {
+    name: "quenmir-csp-style-hashes",
+    apply: "build",
+    transform(code, id) {
+      if (!id.includes("node_modules") || !code.includes("__insertCSS(")) return null;
+      for (const m of code.matchAll(/__insertCSS\(("(?:[^"\\]|\\.)*")\)/g)) {
+        hashes.add(sha256(JSON.parse(m[1]!) as string));
+      }
+      hashes.add(sha256(""));
+      return null;
+    },
+    generateBundle() {
+      this.emitFile({
+        type: "asset",
+        fileName: "csp-styles.json",
+        source: `${JSON.stringify({ styleSrc: [...hashes].sort() }, null, 2)}\n`,
+      });
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    cspStyleHashes(),
     preloadFont("inter-latin-wght-normal"),
     // The built app is kept on the phone, so a second visit loads no script from the network and
     // the app opens without a connection. A new build installs in the background and takes over
@@ -52,6 +89,7 @@ export default defineConfig({
     precompress(),
   ],
   define: build === undefined ? {} : { "import.meta.env.VITE_BUILD_NUMBER": JSON.stringify(build) },
+  html: { cspNonce: CSP_NONCE_PLACEHOLDER },
   build: { target: "es2022", sourcemap: false },
   server: { proxy: { "/v1": "http://127.0.0.1:8080" } },
   test: {

@@ -34,7 +34,8 @@ export function preloadFont(fileStart: string): Plugin {
   };
 }
 
-const COMPRESSIBLE = /\.(html|js|mjs|css|svg|json|webmanifest|txt|map)$/;
+// The app page is not among them: the server writes a fresh nonce into it for every answer.
+const COMPRESSIBLE = /\.(js|mjs|css|svg|json|webmanifest|txt|map)$/;
 const MIN_BYTES = 1024;
 
 function filesUnder(dir: string): string[] {

@@ -7,9 +7,11 @@ import { openPreferences, openSecureStore } from "./platform";
 import { whenIdle } from "./platform/idle";
 import { registerServiceWorker } from "./platform/service-worker";
 import { prefetchQuietly, reloadOnStaleBuild } from "./platform/stale-build";
+import { shareStyleNonce } from "./platform/style-nonce";
 
 void ErrorReporter.run(async () => {
   reloadOnStaleBuild();
+  shareStyleNonce();
   const mount = document.getElementById("root");
   if (!mount) throw new Error("no #root element to start the app in");
   await startApp(mount, { openPreferences, openSecureStore });

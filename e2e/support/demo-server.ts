@@ -14,8 +14,16 @@ const TSX_LOADER = join(ROOT, "node_modules", "tsx", "dist", "loader.mjs");
 
 export interface DemoServer {
   readonly url: string;
+  readonly port: number;
   readonly dataDir: string;
+  /** Stops the process and starts it again on the same port and data (a backend restart). */
+  restart(): Promise<void>;
   stop(): Promise<void>;
+}
+
+export interface DemoServerOptions {
+  /** Extra settings of the process environment (test-only seeds, limits). */
+  env?: Record<string, string>;
 }
 
 function freePort(): Promise<number> {
@@ -48,7 +56,16 @@ async function waitUntilServing(url: string, child: ChildProcess, log: () => str
   throw new Error(`demo server did not answer at ${url} within 30 s:\n${log()}`);
 }
 
-export async function startDemoServer(): Promise<DemoServer> {
+async function ended(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise<void>((r) => child.once("exit", () => r()));
+  child.kill("SIGTERM");
+  const timer = setTimeout(() => child.kill("SIGKILL"), 5_000);
+  await exited;
+  clearTimeout(timer);
+}
+
+export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
   if (!existsSync(APP_DIST)) {
     throw new Error("app/dist is missing: build the app first (npm run build)");
   }
@@ -56,36 +73,43 @@ export async function startDemoServer(): Promise<DemoServer> {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   let output = "";
-  const child = spawn(process.execPath, ["--import", TSX_LOADER, SERVER_MAIN], {
-    cwd: join(ROOT, "server"),
-    env: {
-      ...process.env,
-      HOST: "127.0.0.1",
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      DEMO: "on",
-      DEMO_TRAFFIC: "off",
-      // Every test signs in with the same demo number; the per-number limit is for real phones.
-      OTP_REQUEST_LIMIT: "1000",
-      NODE_ENV: "test",
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
   const keep = (chunk: Buffer) => {
     output = (output + chunk.toString()).slice(-8_000);
   };
-  child.stdout?.on("data", keep);
-  child.stderr?.on("data", keep);
+  const spawnServer = () => {
+    const child = spawn(process.execPath, ["--import", TSX_LOADER, SERVER_MAIN], {
+      cwd: join(ROOT, "server"),
+      env: {
+        ...process.env,
+        HOST: "127.0.0.1",
+        PORT: String(port),
+        DATA_DIR: dataDir,
+        // The server alone is no demo: the tests ask for one.
+        DEMO: "on",
+        DEMO_TRAFFIC: "off",
+        // Every test signs in with the same demo number from the same address; the per-number and
+        // per-client limits are for real phones.
+        OTP_REQUEST_LIMIT: "1000",
+        OTP_CLIENT_LIMIT: "100000",
+        NODE_ENV: "test",
+        ...options.env,
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    child.stdout?.on("data", keep);
+    child.stderr?.on("data", keep);
+    return child;
+  };
 
+  let child = spawnServer();
   const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      const exited = new Promise<void>((r) => child.once("exit", () => r()));
-      child.kill("SIGTERM");
-      const timer = setTimeout(() => child.kill("SIGKILL"), 5_000);
-      await exited;
-      clearTimeout(timer);
-    }
+    await ended(child);
     rmSync(dataDir, { recursive: true, force: true });
+  };
+  const restart = async () => {
+    await ended(child);
+    child = spawnServer();
+    await waitUntilServing(`${url}/`, child, () => output);
   };
 
   try {
@@ -94,5 +118,5 @@ export async function startDemoServer(): Promise<DemoServer> {
     await stop();
     throw e;
   }
-  return { url, dataDir, stop };
+  return { url, port, dataDir, restart, stop };
 }

@@ -7,12 +7,28 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** Demo mode: codes in the answer, the payment simulator, seeded demo merchants. Off unless asked. */
   demo: boolean;
+  /** Random customer payments; only ever with demo mode. */
   demoTraffic: boolean;
   accessTtlSeconds: number;
+  /** A refresh token unused for this many days dies (besides its 30-day limit). */
+  refreshIdleDays: number;
   simDelayMs: number;
   /** Code requests allowed per mobile number in 15 minutes. */
   otpRequestLimit: number;
+  /** Code requests, and separately code checks, allowed per client address in 15 minutes. */
+  otpClientLimit: number;
+  /** Key of the code digests; generated into the data folder when not given. */
+  otpSecret: string | null;
+  /** Token renewals allowed per session in 15 minutes. */
+  refreshRateLimit: number;
+  /** Support tickets (fault reports included) allowed per session in an hour. */
+  ticketRateLimit: number;
+  /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
+  trustProxy: boolean;
+  /** The backend host an app build talks to, allowed in the page's connect-src. */
+  backendHost: string | null;
   staticDir: string;
 }
 
@@ -28,16 +44,43 @@ function int(name: string, value: string | undefined, fallback: number, min: num
   return n;
 }
 
-export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+function secret(value: string | undefined): string | null {
+  if (value === undefined || value.trim() === "") return null;
+  if (value.trim().length < 32) throw new Error("OTP_SECRET must be at least 32 characters");
+  return value.trim();
+}
+
+function host(value: string | undefined): string | null {
+  const h = value?.trim() ?? "";
+  if (h === "") return null;
+  if (!/^[a-z0-9.-]+(:\d{1,5})?$/i.test(h)) {
+    throw new Error("BACKEND_HOST must be a host name (and port), without scheme or path");
+  }
+  return h.toLowerCase();
+}
+
+/** The settings from the environment; `--demo` among `args` turns demo mode on as DEMO=on does. */
+export function settingsFromEnv(
+  env: NodeJS.ProcessEnv = process.env,
+  args: readonly string[] = [],
+): Settings {
+  const demo = args.includes("--demo") || flag(env.DEMO, false);
   return {
     port: int("PORT", env.PORT, 8080, 0),
     host: env.HOST?.trim() || "127.0.0.1",
     dataDir: resolve(env.DATA_DIR?.trim() || resolve(serverRoot, "..", ".data")),
-    demo: flag(env.DEMO, true),
-    demoTraffic: flag(env.DEMO_TRAFFIC, true),
+    demo,
+    demoTraffic: demo && flag(env.DEMO_TRAFFIC, true),
     accessTtlSeconds: int("ACCESS_TTL_SECONDS", env.ACCESS_TTL_SECONDS, 900, 1),
+    refreshIdleDays: int("REFRESH_IDLE_DAYS", env.REFRESH_IDLE_DAYS, 7, 1),
     simDelayMs: int("SIM_DELAY_MS", env.SIM_DELAY_MS, 1000, 0),
     otpRequestLimit: int("OTP_REQUEST_LIMIT", env.OTP_REQUEST_LIMIT, 5, 1),
+    otpClientLimit: int("OTP_CLIENT_LIMIT", env.OTP_CLIENT_LIMIT, 30, 1),
+    otpSecret: secret(env.OTP_SECRET),
+    refreshRateLimit: int("REFRESH_RATE_LIMIT", env.REFRESH_RATE_LIMIT, 10, 1),
+    ticketRateLimit: int("TICKET_RATE_LIMIT", env.TICKET_RATE_LIMIT, 10, 1),
+    trustProxy: flag(env.TRUST_PROXY, false),
+    backendHost: host(env.BACKEND_HOST),
     staticDir: resolve(serverRoot, "..", "app", "dist"),
   };
 }

@@ -1,8 +1,10 @@
-// Demo backend entry point: settings come from the environment.
+// Backend entry point: settings come from the environment; `--demo` (or DEMO=on) makes it the demo.
+import { settingsFromEnv } from "./config";
 import { startServer } from "./server";
 
 try {
-  const server = await startServer();
+  const server = await startServer(settingsFromEnv(process.env, process.argv.slice(2)));
+  if (server.demo) console.log("demo mode: codes in answers, payment simulator, demo merchants");
   console.log(`listening on ${server.url}`);
   const stop = () => {
     server.close().then(() => process.exit(0));

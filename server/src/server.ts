@@ -8,7 +8,9 @@ import type { DataStore } from "./db/types";
 import { buildApi } from "./http/app";
 import { compressAnswers } from "./http/compress";
 import { eventRoutes } from "./http/events";
+import { securityHeaders } from "./http/headers";
 import { staticApp } from "./http/static";
+import { loadOtpSecret } from "./lib/server-secret";
 import { seedDemo } from "./seed";
 import { AuthService } from "./services/auth";
 import { Engine } from "./services/engine";
@@ -20,13 +22,14 @@ export interface ServerOptions extends Partial<Settings> {
   /** Whether due work also runs on real timers (default: only with the system clock). */
   timers?: boolean;
   log?: (line: string) => void;
-  /** Seed a new database with the demo merchants (default true). */
+  /** Seed a new database with the demo merchants (default: in demo mode only). */
   seed?: boolean;
 }
 
 export interface RunningServer {
   url: string;
   port: number;
+  demo: boolean;
   store: DataStore;
   engine: Engine;
   /** The open event streams. */
@@ -36,6 +39,8 @@ export interface RunningServer {
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const settings: Settings = { ...settingsFromEnv(), ...stripUndefined(options) };
+  // Random traffic is part of the demo, never of a plain backend.
+  if (!settings.demo) settings.demoTraffic = false;
   const clock = options.clock ?? systemClock;
   const log = options.log ?? ((line: string) => console.log(line));
   const useTimers = options.timers ?? clock === systemClock;
@@ -49,14 +54,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     log,
   });
   await engine.init();
-  if (store.fresh && options.seed !== false) await seedDemo(store, engine);
+  if (store.fresh && (options.seed ?? settings.demo)) await seedDemo(store, engine);
   const auth = new AuthService({
     store,
     clock,
     accessTtlSeconds: settings.accessTtlSeconds,
     demo: settings.demo,
     otpRequestLimit: settings.otpRequestLimit,
+    otpClientLimit: settings.otpClientLimit,
+    otpSecret: loadOtpSecret(settings.dataDir, settings.otpSecret),
+    refreshIdleDays: settings.refreshIdleDays,
+    refreshRateLimit: settings.refreshRateLimit,
   });
+  await auth.purgeIfDue();
 
   let timer: NodeJS.Timeout | null = null;
   const arm = (at: number | null) => {
@@ -77,16 +87,22 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   await engine.runDue();
   await engine.refreshNextDue();
   const sweeper = setInterval(() => {
-    store.deleteExpired(clock.now()).catch((err) => log(`[error] clean-up failed: ${String(err)}`));
-  }, 3600_000);
+    auth.purgeIfDue().catch((err) => log(`[error] clean-up failed: ${String(err)}`));
+  }, 600_000);
   sweeper.unref();
 
   const events = await EventHub.start({ store, clock });
   const app = new Hono();
+  app.use(
+    "*",
+    securityHeaders({ backendHost: settings.backendHost, staticDir: settings.staticDir }),
+  );
   app.use("/v1/*", compressAnswers());
   app.route("/v1", eventRoutes({ auth, hub: events }));
   app.route("/v1", buildApi({ store, engine, auth, settings, log }));
+  // An unknown API path is a JSON 404, never the app page.
   app.all("/v1", (c) => c.json({ error: "Not found" }, 404));
+  app.all("/v1/*", (c) => c.json({ error: "Not found" }, 404));
   app.get("*", staticApp(settings.staticDir));
   app.notFound((c) => c.json({ error: "Not found" }, 404));
   app.onError((err, c) => {
@@ -109,6 +125,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   return {
     url,
     port: address.port,
+    demo: settings.demo,
     store,
     engine,
     events,

@@ -224,8 +224,19 @@ describe("mPIN", () => {
 });
 
 describe("with DEMO off", () => {
-  it("sends no demo code and has no simulator", async () => {
+  it("seeds no demo merchants: the demo number is not registered", async () => {
     const off = await boot({ demo: false });
+    try {
+      const otp = await off.call("POST", "/auth/request-otp", { body: { mobile: DEMO.mobile } });
+      expect(otp.status).toBe(404);
+      expect(await off.server.store.getMerchant(DEMO.merchantId)).toBeNull();
+    } finally {
+      await off.close();
+    }
+  });
+
+  it("sends no demo code and has no simulator", async () => {
+    const off = await boot({ demo: false, seed: true });
     try {
       const otp = await off.call("POST", "/auth/request-otp", { body: { mobile: DEMO.mobile } });
       expect(otp.status).toBe(200);

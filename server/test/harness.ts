@@ -54,12 +54,13 @@ export async function boot(options: ServerOptions = {}) {
     path: string,
     opts: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> } = {},
   ): Promise<Reply> {
-    const headers: Record<string, string> = { ...opts.headers };
+    const headers: Record<string, string> = {};
     if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
     let payload: string | undefined;
     if (opts.raw !== undefined) payload = opts.raw;
     else if (opts.body !== undefined) payload = JSON.stringify(opts.body);
     if (payload !== undefined) headers["Content-Type"] = "application/json";
+    Object.assign(headers, opts.headers);
     const res = await fetch(`${server.url}/v1${path}`, { method, headers, body: payload });
     const text = await res.text();
     let body: unknown = text;
@@ -79,7 +80,7 @@ export async function boot(options: ServerOptions = {}) {
       store: server.store,
       engine: server.engine,
       auth: new AuthService({ store: server.store, clock, accessTtlSeconds: 900, demo: true }),
-      settings: { demo: true },
+      settings: { demo: true, ticketRateLimit: 10, trustProxy: false },
       log: (line) => logs.push(line),
     }),
   );
@@ -118,6 +119,7 @@ export async function boot(options: ServerOptions = {}) {
 
   return {
     server,
+    dir,
     clock,
     logs,
     call,

@@ -168,3 +168,27 @@ describe("web secure store", () => {
     expect(seen).toEqual([undefined, "1", undefined, null, undefined, "2"]);
   });
 });
+
+describe("sealing for keeping elsewhere", () => {
+  it("opens only with the same key and label, and never resets the store", async () => {
+    const store = makeStore();
+    await store.write("refreshToken", "ref-1");
+    const sealed = await store.seal("cache.session", "Ana Soares");
+    expect(sealed).not.toContain("Ana");
+    expect(await makeStore().unseal("cache.session", sealed)).toBe("Ana Soares");
+    expect(await store.unseal("cache.other", sealed)).toBeNull();
+    expect(await store.unseal("cache.session", "v1:AAAA:BBBB")).toBeNull();
+    expect(await store.unseal("cache.session", "garbage")).toBeNull();
+    // A sealed text put where a secure value lives does not open as that value either.
+    storage.setItem(`${SECURE_PREFIX}cache.session`, sealed);
+    expect(await store.read("cache.session")).toBeNull();
+    expect(await makeStore().read("refreshToken")).toBeNull();
+  });
+
+  it("keeps the secure values when a sealed text does not open", async () => {
+    const store = makeStore();
+    await store.write("refreshToken", "ref-1");
+    expect(await store.unseal("cache.session", "v1:AAAAAAAAAAAAAAAA:AAAA")).toBeNull();
+    expect(await store.read("refreshToken")).toBe("ref-1");
+  });
+});

@@ -9,6 +9,13 @@ export interface SecureStore {
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
   deleteAll(): Promise<void>;
+  /**
+   * Seals a value under the store's key for keeping elsewhere (the cached answers): the sealed
+   * text opens only with this store's key and the same label.
+   */
+  seal(label: string, value: string): Promise<string>;
+  /** Opens a sealed text; null when it cannot be opened. Never resets the store. */
+  unseal(label: string, sealed: string): Promise<string | null>;
 }
 
 /** Secure values held in memory only, for tests. */
@@ -30,6 +37,22 @@ export class MemorySecureStore implements SecureStore {
   async deleteAll(): Promise<void> {
     this.values.clear();
   }
+
+  // Not encryption: a stand-in that keeps the label check, for tests of what uses sealing.
+  async seal(label: string, value: string): Promise<string> {
+    return `mem:${base64Encode(utf8Encode(label))}:${base64Encode(utf8Encode(value))}`;
+  }
+
+  async unseal(label: string, sealed: string): Promise<string | null> {
+    const parts = sealed.split(":");
+    if (parts.length !== 3 || parts[0] !== "mem") return null;
+    try {
+      if (utf8Decode(base64Decode(parts[1]!)) !== label) return null;
+      return utf8Decode(base64Decode(parts[2]!));
+    } catch {
+      return null;
+    }
+  }
 }
 
 export const SECURE_PREFIX = "quenmir.secure.";
@@ -38,6 +61,8 @@ const DB_STORE = "keys";
 const KEY_ID = "aes-gcm";
 const FORMAT = "v1";
 const IV_BYTES = 12;
+// Bound into values sealed for keeping elsewhere, so they never open as one of the store's own.
+const SEALED_LABEL = "sealed:";
 
 export interface WebSecureStoreOptions {
   storage: KeyValueStorage;
@@ -104,15 +129,22 @@ export class WebSecureStore implements SecureStore {
 
   write(key: string, value: string): Promise<void> {
     return this.serial(async () => {
-      const aes = await this.key(true);
-      const iv = randomBytes(IV_BYTES);
-      const sealed = await this.subtle.encrypt(
-        { name: "AES-GCM", iv, additionalData: utf8Encode(key) },
-        aes!,
-        utf8Encode(value),
-      );
-      const text = `${FORMAT}:${base64Encode(iv)}:${base64Encode(new Uint8Array(sealed))}`;
-      this.storage.setItem(this.prefix + key, text);
+      this.storage.setItem(this.prefix + key, await this.encrypt(key, value));
+    });
+  }
+
+  seal(label: string, value: string): Promise<string> {
+    return this.serial(() => this.encrypt(SEALED_LABEL + label, value));
+  }
+
+  unseal(label: string, sealed: string): Promise<string | null> {
+    return this.serial(async () => {
+      try {
+        return await this.open(SEALED_LABEL + label, sealed);
+      } catch (e) {
+        if (e instanceof Undecryptable) return null;
+        throw e;
+      }
     });
   }
 
@@ -130,6 +162,18 @@ export class WebSecureStore implements SecureStore {
     const run = this.queue.then(op, op);
     this.queue = run.catch(() => undefined);
     return run;
+  }
+
+  // Seals one value; `name` is bound into the cipher as additional data.
+  private async encrypt(name: string, value: string): Promise<string> {
+    const aes = await this.key(true);
+    const iv = randomBytes(IV_BYTES);
+    const sealed = await this.subtle.encrypt(
+      { name: "AES-GCM", iv, additionalData: utf8Encode(name) },
+      aes,
+      utf8Encode(value),
+    );
+    return `${FORMAT}:${base64Encode(iv)}:${base64Encode(new Uint8Array(sealed))}`;
   }
 
   // Opens one sealed value. The key name is bound into the cipher, so a value copied under

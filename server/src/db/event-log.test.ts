@@ -103,7 +103,7 @@ describe("the payment event log", () => {
     await store.insertPayment(pay("P1"));
     await store.updatePayment("P1", { state: "SUCCESS" }, T0 + 2 * 86_400_000);
     const before = await store.paymentEventLog();
-    await store.deleteExpired(T0 + 86_400_000 + 1);
+    await store.deleteExpired(T0 + 86_400_000 + 1, 0);
     const log = await store.paymentEventLog();
     expect(log.prunedThrough).toBe(before.head - 1);
     expect(names(await store.listPaymentEventsAfter("M1", 0, log.head, 10))).toEqual([

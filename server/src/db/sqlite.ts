@@ -4,6 +4,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import type {
+  AccessTokenRow,
   DataStore,
   DeviceRow,
   JobRow,
@@ -20,10 +21,10 @@ import type {
   PaymentEventLog,
   PaymentPatch,
   PaymentRow,
+  RefreshTokenRow,
   SettlementRow,
   SoundboxEventRow,
   TicketRow,
-  TokenRow,
   UserRow,
 } from "./types";
 
@@ -136,6 +137,21 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX payment_events_merchant ON payment_events(merchant_id, seq);
   CREATE INDEX payment_events_at ON payment_events(at);
+    `,
+  `
+  ALTER TABLE access_tokens ADD COLUMN session TEXT;
+  CREATE INDEX access_tokens_session ON access_tokens(session);
+  CREATE INDEX access_tokens_expiry ON access_tokens(expires_at);
+  ALTER TABLE refresh_tokens ADD COLUMN last_used_at INTEGER;
+  UPDATE refresh_tokens SET last_used_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
+  CREATE INDEX refresh_tokens_expiry ON refresh_tokens(expires_at);
+  CREATE INDEX refresh_tokens_used ON refresh_tokens(last_used_at);
+  ALTER TABLE otp_requests ADD COLUMN client TEXT;
+  CREATE INDEX otp_requests_client ON otp_requests(client, at);
+  CREATE TABLE otp_checks (client TEXT NOT NULL, at INTEGER NOT NULL);
+  CREATE INDEX otp_checks_client ON otp_checks(client, at);
+  -- Codes digested before keyed digests can no longer be checked.
+  UPDATE otp_challenges SET consumed = 1;
   `,
 ];
 
@@ -275,11 +291,20 @@ const ticket = (r: Row): TicketRow => ({
   status: String(r.status),
   createdAt: Number(r.created_at),
 });
-const token = (r: Row): TokenRow => ({
+const accessToken = (r: Row): AccessTokenRow => ({
   hash: String(r.hash),
   userId: String(r.user_id),
   merchantId: String(r.merchant_id),
   expiresAt: Number(r.expires_at),
+  session: s(r.session),
+});
+const refreshToken = (r: Row): RefreshTokenRow => ({
+  hash: String(r.hash),
+  userId: String(r.user_id),
+  merchantId: String(r.merchant_id),
+  expiresAt: Number(r.expires_at),
+  deviceId: s(r.device_id),
+  lastUsedAt: Number(r.last_used_at ?? 0),
 });
 
 const PAID = "('SUCCESS', 'REFUNDED', 'PARTIALLY_REFUNDED')";
@@ -1131,14 +1156,32 @@ export class SqliteStore implements DataStore {
     ).map(ticket);
   }
 
-  async recordOtpRequest(mobile: string, at: number): Promise<void> {
+  async recordOtpRequest(mobile: string, client: string, at: number): Promise<void> {
     while (this.busy()) await this.released;
-    this.run("INSERT INTO otp_requests (mobile, at) VALUES (?, ?)", mobile, at);
+    this.run("INSERT INTO otp_requests (mobile, client, at) VALUES (?, ?, ?)", mobile, client, at);
   }
   async countOtpRequestsSince(mobile: string, since: number): Promise<number> {
     while (this.busy()) await this.released;
     return Number(
       this.one("SELECT COUNT(*) AS c FROM otp_requests WHERE mobile = ? AND at > ?", mobile, since)
+        ?.c ?? 0,
+    );
+  }
+  async countClientOtpRequestsSince(client: string, since: number): Promise<number> {
+    while (this.busy()) await this.released;
+    return Number(
+      this.one("SELECT COUNT(*) AS c FROM otp_requests WHERE client = ? AND at > ?", client, since)
+        ?.c ?? 0,
+    );
+  }
+  async recordOtpCheck(client: string, at: number): Promise<void> {
+    while (this.busy()) await this.released;
+    this.run("INSERT INTO otp_checks (client, at) VALUES (?, ?)", client, at);
+  }
+  async countClientOtpChecksSince(client: string, since: number): Promise<number> {
+    while (this.busy()) await this.released;
+    return Number(
+      this.one("SELECT COUNT(*) AS c FROM otp_checks WHERE client = ? AND at > ?", client, since)
         ?.c ?? 0,
     );
   }
@@ -1185,43 +1228,70 @@ export class SqliteStore implements DataStore {
     this.run("UPDATE otp_challenges SET consumed = 1 WHERE mobile = ? AND consumed = 0", mobile);
   }
 
-  async insertAccessToken(t: TokenRow): Promise<void> {
+  async insertAccessToken(t: AccessTokenRow): Promise<void> {
     while (this.busy()) await this.released;
     this.run(
-      "INSERT INTO access_tokens (hash, user_id, merchant_id, expires_at) VALUES (?, ?, ?, ?)",
+      "INSERT INTO access_tokens (hash, user_id, merchant_id, expires_at, session) VALUES (?, ?, ?, ?, ?)",
       t.hash,
       t.userId,
       t.merchantId,
       t.expiresAt,
+      t.session,
     );
   }
-  async findAccessToken(hash: string): Promise<TokenRow | null> {
+  async findAccessToken(hash: string): Promise<AccessTokenRow | null> {
     while (this.busy()) await this.released;
     const r = this.one("SELECT * FROM access_tokens WHERE hash = ?", hash);
-    return r ? token(r) : null;
+    return r ? accessToken(r) : null;
   }
-  async insertRefreshToken(t: TokenRow & { deviceId: string | null }): Promise<void> {
+  async insertRefreshToken(t: RefreshTokenRow): Promise<void> {
     while (this.busy()) await this.released;
     this.run(
-      "INSERT INTO refresh_tokens (hash, user_id, merchant_id, expires_at, device_id) VALUES (?, ?, ?, ?, ?)",
+      `INSERT INTO refresh_tokens (hash, user_id, merchant_id, expires_at, device_id, last_used_at)
+        VALUES (?, ?, ?, ?, ?, ?)`,
       t.hash,
       t.userId,
       t.merchantId,
       t.expiresAt,
       t.deviceId,
+      t.lastUsedAt,
     );
   }
-  async findRefreshToken(hash: string): Promise<TokenRow | null> {
+  async findRefreshToken(hash: string): Promise<RefreshTokenRow | null> {
     while (this.busy()) await this.released;
     const r = this.one("SELECT * FROM refresh_tokens WHERE hash = ?", hash);
-    return r ? token(r) : null;
+    return r ? refreshToken(r) : null;
   }
-  async deleteExpired(now: number): Promise<void> {
+  async touchRefreshToken(hash: string, at: number): Promise<void> {
     while (this.busy()) await this.released;
-    this.run("DELETE FROM access_tokens WHERE expires_at <= ?", now);
-    this.run("DELETE FROM refresh_tokens WHERE expires_at <= ?", now);
-    this.run("DELETE FROM otp_requests WHERE at <= ?", now - 86_400_000);
-    this.run("DELETE FROM otp_challenges WHERE expires_at <= ?", now - 86_400_000);
+    this.run("UPDATE refresh_tokens SET last_used_at = ? WHERE hash = ?", at, hash);
+  }
+  async deleteSession(session: string): Promise<void> {
+    while (this.busy()) await this.released;
+    this.db.transaction(() => {
+      this.run("DELETE FROM access_tokens WHERE session = ? OR hash = ?", session, session);
+      this.run("DELETE FROM refresh_tokens WHERE hash = ?", session);
+    })();
+  }
+  async deleteExpired(now: number, idleBefore: number): Promise<void> {
+    while (this.busy()) await this.released;
+    this.db.transaction(() => {
+      this.run(
+        `DELETE FROM access_tokens WHERE expires_at <= ? OR session IN
+          (SELECT hash FROM refresh_tokens WHERE expires_at <= ? OR last_used_at <= ?)`,
+        now,
+        now,
+        idleBefore,
+      );
+      this.run(
+        "DELETE FROM refresh_tokens WHERE expires_at <= ? OR last_used_at <= ?",
+        now,
+        idleBefore,
+      );
+      this.run("DELETE FROM otp_requests WHERE at <= ?", now - 86_400_000);
+      this.run("DELETE FROM otp_checks WHERE at <= ?", now - 86_400_000);
+      this.run("DELETE FROM otp_challenges WHERE expires_at <= ?", now - 86_400_000);
+    })();
     const pruned = n(
       this.one("SELECT MAX(seq) AS t FROM payment_events WHERE at <= ?", now - EVENT_LOG_MS)?.t,
     );

@@ -189,6 +189,16 @@ export interface TokenRow {
   expiresAt: number;
 }
 
+/** An access token and the session (its refresh token's digest) it was issued from. */
+export interface AccessTokenRow extends TokenRow {
+  session: string | null;
+}
+
+export interface RefreshTokenRow extends TokenRow {
+  deviceId: string | null;
+  lastUsedAt: number;
+}
+
 export interface JobRow {
   id: number;
   kind: string;
@@ -337,18 +347,32 @@ export interface DataStore {
   insertTicket(t: TicketRow): Promise<void>;
   listTickets(merchantId: string): Promise<TicketRow[]>;
 
-  recordOtpRequest(mobile: string, at: number): Promise<void>;
+  /** `client` is the address the request came from. */
+  recordOtpRequest(mobile: string, client: string, at: number): Promise<void>;
   countOtpRequestsSince(mobile: string, since: number): Promise<number>;
+  countClientOtpRequestsSince(client: string, since: number): Promise<number>;
+  recordOtpCheck(client: string, at: number): Promise<void>;
+  countClientOtpChecksSince(client: string, since: number): Promise<number>;
   insertOtpChallenge(c: OtpChallengeRow): Promise<void>;
   latestOtpChallenge(mobile: string): Promise<OtpChallengeRow | null>;
   setOtpAttempts(id: string, attempts: number): Promise<void>;
   consumeOtpChallenges(mobile: string): Promise<void>;
 
-  insertAccessToken(t: TokenRow): Promise<void>;
-  findAccessToken(hash: string): Promise<TokenRow | null>;
-  insertRefreshToken(t: TokenRow & { deviceId: string | null }): Promise<void>;
-  findRefreshToken(hash: string): Promise<TokenRow | null>;
-  deleteExpired(now: number): Promise<void>;
+  insertAccessToken(t: AccessTokenRow): Promise<void>;
+  findAccessToken(hash: string): Promise<AccessTokenRow | null>;
+  insertRefreshToken(t: RefreshTokenRow): Promise<void>;
+  findRefreshToken(hash: string): Promise<RefreshTokenRow | null>;
+  touchRefreshToken(hash: string, at: number): Promise<void>;
+  /**
+   * Ends a session: its refresh token and every access token issued from it (an access token from
+   * before sessions were recorded is a session of its own, named by its digest).
+   */
+  deleteSession(session: string): Promise<void>;
+  /**
+   * Deletes tokens past their expiry, sessions idle since `idleBefore` with their access tokens,
+   * and sign-in records no limit looks at any more.
+   */
+  deleteExpired(now: number, idleBefore: number): Promise<void>;
 
   insertJob(kind: string, dueAt: number, payload: unknown): Promise<void>;
   nextJobDue(): Promise<number | null>;

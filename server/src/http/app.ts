@@ -6,10 +6,12 @@ import { paymentRow } from "../db/rows";
 import type { DataStore, PaymentRow } from "../db/types";
 import { DAY_MS } from "../lib/dili";
 import { buildZaqrPayload } from "../lib/emv";
+import { parseIsoDateTime } from "../lib/iso";
+import { RateLimit } from "../lib/rate-limit";
 import { hashMpin, newId } from "../lib/secrets";
 import { type AuthService, type Caller, outletsJson } from "../services/auth";
 import type { Engine } from "../services/engine";
-import { ApiError, badRequest, notFound } from "../services/errors";
+import { ApiError, badRequest, notFound, tooMany } from "../services/errors";
 import {
   cents,
   deviceJson,
@@ -22,13 +24,13 @@ import {
   txJson,
 } from "../services/json";
 import { salesSummary } from "../services/sales";
-import { readBody, readQuery } from "./validate";
+import { amount, freeText, readBody, readQuery } from "./validate";
 
 export interface AppDeps {
   store: DataStore;
   engine: Engine;
   auth: AuthService;
-  settings: Pick<Settings, "demo">;
+  settings: Pick<Settings, "demo" | "ticketRateLimit" | "trustProxy">;
   log: (line: string) => void;
 }
 
@@ -44,11 +46,6 @@ const limit = (max: number, fallback: number) =>
     .optional()
     .transform((v) => v ?? fallback);
 const id = z.string().trim().min(1, "must not be empty").max(64, "is too long");
-const amount = z
-  .number({ invalid_type_error: "must be a number" })
-  .finite("must be a number")
-  .positive("must be greater than 0")
-  .max(9_999_999.99, "is too large");
 /** The polling query, read by hand: it is the busiest request of all. */
 function transactionsQuery(q: Record<string, string>): {
   since?: number;
@@ -57,10 +54,8 @@ function transactionsQuery(q: Record<string, string>): {
 } {
   let since: number | undefined;
   if (q.since !== undefined) {
-    since = Date.parse(q.since);
-    if (!/^\d{4}-\d{2}-\d{2}T/.test(q.since) || Number.isNaN(since)) {
-      throw badRequest("since: must be an ISO-8601 date-time");
-    }
+    since = parseIsoDateTime(q.since) ?? Number.NaN;
+    if (Number.isNaN(since)) throw badRequest("since: must be an ISO-8601 date-time");
   }
   let count = 50;
   if (q.limit !== undefined) {
@@ -76,15 +71,47 @@ function transactionsQuery(q: Record<string, string>): {
 }
 
 const TICKET_CATEGORIES = ["payment", "settlement", "soundbox", "app", "other"] as const;
+const TICKET_WINDOW_MS = 3600_000;
+
+type Incoming = {
+  incoming?: {
+    headers?: Record<string, string | string[] | undefined>;
+    socket?: { remoteAddress?: string };
+  };
+};
+
+/**
+ * The address a request came from: the peer of the connection, or behind a trusted proxy the
+ * last address it added to X-Forwarded-For (earlier ones are the client's own claims).
+ */
+function clientOf(c: Context, trustProxy: boolean): string {
+  const incoming = (c.env as Incoming | undefined)?.incoming;
+  if (trustProxy) {
+    const forwarded = c.req.header("X-Forwarded-For");
+    const last = forwarded?.split(",").pop()?.trim();
+    if (last) return last;
+  }
+  return incoming?.socket?.remoteAddress ?? "local";
+}
+
+/** Only JSON is read as a body, so a cross-site form (text/plain, form encoding) is refused. */
+function isJsonRequest(c: Context): boolean {
+  const type = c.req.header("Content-Type");
+  if (type === undefined) {
+    const length = c.req.header("Content-Length");
+    return (
+      (length === undefined || length === "0") && c.req.header("Transfer-Encoding") === undefined
+    );
+  }
+  return /^application\/json\s*(;|$)/i.test(type.trim());
+}
 
 /**
  * The Authorization header. On Node the raw incoming headers are read directly: building a
  * fetch Headers object for each poll costs more than answering it.
  */
 function authorization(c: Context): string | undefined {
-  const incoming = (
-    c.env as { incoming?: { headers?: Record<string, string | string[] | undefined> } }
-  )?.incoming;
+  const incoming = (c.env as Incoming | undefined)?.incoming;
   const value = incoming?.headers?.authorization;
   if (typeof value === "string") return value;
   return c.req.header("Authorization");
@@ -93,13 +120,27 @@ function authorization(c: Context): string | undefined {
 export function buildApi(deps: AppDeps): Hono<Env> {
   const { store, engine, auth } = deps;
   const api = new Hono<Env>();
+  const tickets = new RateLimit(deps.settings.ticketRateLimit, TICKET_WINDOW_MS);
+  const client = (c: Context) => clientOf(c, deps.settings.trustProxy);
+  /** Counts one new ticket against the caller's session; a 429 beyond the limit. */
+  const takeTicket = (caller: Caller) => {
+    if (!tickets.take(caller.session, engine.clock.now())) {
+      throw tooMany("Too many tickets in an hour. Try again later.");
+    }
+  };
 
   const limitBody = bodyLimit({
     maxSize: 64 * 1024,
     onError: (c) => c.json({ error: "Request body is too large" }, 400),
   });
   // Only writes carry a body; reading one on a GET would cost every poll a full request object.
-  api.use("*", (c, next) => (c.req.method === "GET" ? next() : limitBody(c, next)));
+  api.use("*", (c, next) => {
+    if (c.req.method === "GET" || c.req.method === "HEAD") return next();
+    if (!isJsonRequest(c)) {
+      return Promise.resolve(c.json({ error: "Content-Type must be application/json" }, 415));
+    }
+    return limitBody(c, next);
+  });
   // Work that fell due (expiry, settlement, simulated events) is done before any answer.
   api.use("*", async (_c, next) => {
     if (engine.hasDue()) await engine.runDue();
@@ -122,7 +163,7 @@ export function buildApi(deps: AppDeps): Hono<Env> {
 
   api.post("/auth/request-otp", async (c) => {
     const body = await readBody(c, z.object({ mobile }));
-    return c.json(await auth.requestOtp(body.mobile));
+    return c.json(await auth.requestOtp(body.mobile, client(c)));
   });
 
   api.post("/auth/verify-otp", async (c) => {
@@ -131,15 +172,26 @@ export function buildApi(deps: AppDeps): Hono<Env> {
       z.object({
         mobile,
         otp: z.string().regex(/^\d{6}$/, "must be 6 digits"),
-        deviceId: z.string().max(128, "is too long").optional(),
+        deviceId: freeText(128).optional(),
       }),
     );
-    return c.json(await auth.verifyOtp(body.mobile, body.otp, body.deviceId ?? null));
+    return c.json(await auth.verifyOtp(body.mobile, body.otp, body.deviceId ?? null, client(c)));
   });
 
   api.post("/auth/refresh", async (c) => {
     const body = await readBody(c, z.object({ refreshToken: z.string().min(1).max(256) }));
     return c.json(await auth.refresh(body.refreshToken));
+  });
+
+  // Ends the caller's session: the refresh token in the body and the access token of the header
+  // (either may be absent, expired or already dead).
+  api.post("/auth/logout", async (c) => {
+    const body = await readBody(
+      c,
+      z.object({ refreshToken: z.string().min(1).max(256).optional() }),
+    );
+    await auth.logout(authorization(c), body.refreshToken);
+    return c.json({ ok: true });
   });
 
   api.post("/auth/mpin/set", async (c) => {
@@ -219,7 +271,7 @@ export function buildApi(deps: AppDeps): Hono<Env> {
         outletId: id,
         amount,
         currency: z.literal("USD", { errorMap: () => ({ message: "must be USD" }) }).optional(),
-        reference: z.string().max(500, "is too long").optional(),
+        reference: freeText(500).optional(),
         expirySeconds: z.number().int("must be a whole number").min(30).max(3600).optional(),
       }),
     );
@@ -381,10 +433,11 @@ export function buildApi(deps: AppDeps): Hono<Env> {
     const body = await readBody(
       c,
       z.object({
-        reason: z.string().trim().min(1, "must not be empty").max(60, "is too long"),
-        notes: z.string().max(1000, "is too long").optional(),
+        reason: freeText(60).refine((r) => r.trim() !== "", "must not be empty"),
+        notes: freeText(1000).optional(),
       }),
     );
+    takeTicket(caller);
     const now = engine.clock.now();
     const ticketId = newId("TKT-", 8);
     const notes = body.notes?.trim();
@@ -393,7 +446,7 @@ export function buildApi(deps: AppDeps): Hono<Env> {
         id: ticketId,
         merchantId: caller.merchantId,
         category: "soundbox",
-        message: `Soundbox ${d.id} reported as ${body.reason}${notes ? `: ${notes}` : ""}`,
+        message: `Soundbox ${d.id} reported as ${body.reason.trim()}${notes ? `: ${notes}` : ""}`,
         refId: d.id,
         status: "OPEN",
         createdAt: now,
@@ -475,7 +528,9 @@ export function buildApi(deps: AppDeps): Hono<Env> {
         termMonths: z
           .number({ invalid_type_error: "must be a number" })
           .int("must be a whole number"),
-        purpose: z.string().trim().min(3, "must be at least 3 characters").max(200, "is too long"),
+        purpose: freeText(200)
+          .transform((p) => p.trim())
+          .refine((p) => p.length >= 3, "must be at least 3 characters"),
       }),
     );
     // Checked and written in one transaction, so two sends cannot both open an application.
@@ -530,13 +585,14 @@ export function buildApi(deps: AppDeps): Hono<Env> {
         category: z.enum(TICKET_CATEGORIES, {
           errorMap: () => ({ message: `must be one of ${TICKET_CATEGORIES.join(", ")}` }),
         }),
-        message: z
-          .string()
-          .max(2000, "is too long")
-          .refine((m) => m.trim().length >= 5, "must be at least 5 characters"),
-        refId: z.string().max(64, "is too long").optional(),
+        message: freeText(2000).refine(
+          (m) => m.trim().length >= 5,
+          "must be at least 5 characters",
+        ),
+        refId: freeText(64).optional(),
       }),
     );
+    takeTicket(caller);
     const now = engine.clock.now();
     const ticket = {
       id: newId("TKT-", 8),

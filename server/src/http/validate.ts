@@ -1,5 +1,5 @@
 import type { Context } from "hono";
-import type { z } from "zod";
+import { z } from "zod";
 import { badRequest } from "../services/errors";
 
 function describe(error: z.ZodError): string {
@@ -34,3 +34,30 @@ export function readQuery<T extends z.ZodTypeAny>(c: Context, schema: T): z.infe
   if (!parsed.success) throw badRequest(describe(parsed.error));
   return parsed.data;
 }
+
+// C0 controls except tab, line feed and carriage return; DEL and the C1 controls; the
+// bidirectional embeddings, overrides and isolates; and (with the u flag) lone surrogate halves.
+const UNSAFE_TEXT =
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters refused
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]|[\uD800-\uDFFF]/u;
+
+/** Whether a text is free of control characters (but line breaks and tabs) and bidi overrides. */
+export function isSafeText(text: string): boolean {
+  return !UNSAFE_TEXT.test(text);
+}
+
+/** Free text from a person: refused, not repaired, when it holds characters that can disguise it. */
+export function freeText(max: number) {
+  return z
+    .string()
+    .max(max, "is too long")
+    .refine(isSafeText, "must not contain control characters or text-direction overrides");
+}
+
+/** An amount of dollars: positive, at most two decimals, below ten million. */
+export const amount = z
+  .number({ invalid_type_error: "must be a number" })
+  .finite("must be a number")
+  .positive("must be greater than 0")
+  .max(9_999_999.99, "is too large")
+  .refine((v) => Number(v.toFixed(2)) === v, "must have at most two decimals");

@@ -1,4 +1,11 @@
-import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from "node:crypto";
+import {
+  createHash,
+  createHmac,
+  randomBytes,
+  randomInt,
+  scrypt,
+  timingSafeEqual,
+} from "node:crypto";
 
 /** An opaque bearer token: 32 random bytes, URL-safe. */
 export function newToken(): string {
@@ -14,8 +21,12 @@ export function newOtpCode(): string {
   return randomInt(0, 1_000_000).toString().padStart(6, "0");
 }
 
-export function otpDigest(salt: string, code: string): string {
-  return createHash("sha256").update(`${salt}:${code}`).digest("hex");
+/**
+ * A code as kept in the database: keyed with the server's secret, so that a copy of the database
+ * alone cannot be searched for the six digits.
+ */
+export function otpDigest(secret: Uint8Array, salt: string, code: string): string {
+  return createHmac("sha256", secret).update(`${salt}:${code}`).digest("hex");
 }
 
 export function sameDigest(a: string, b: string): boolean {

@@ -1,5 +1,7 @@
+import { randomBytes } from "node:crypto";
 import type { Clock } from "../clock";
 import type { DataStore, UserRow } from "../db/types";
+import { RateLimit } from "../lib/rate-limit";
 import {
   newId,
   newOtpCode,
@@ -9,17 +11,23 @@ import {
   sameDigest,
   tokenHash,
 } from "../lib/secrets";
-import { ApiError } from "./errors";
+import { ApiError, tooMany } from "./errors";
 import { merchantJson, outletJson } from "./json";
 
 const OTP_TTL_S = 300;
 const OTP_WINDOW_MS = 15 * 60_000;
 const OTP_MAX_WRONG = 5;
 const REFRESH_TTL_MS = 30 * 86_400_000;
+const DAY_MS = 86_400_000;
+const RENEWAL_WINDOW_MS = 15 * 60_000;
+// Expired rows are swept at most this often, from the sign-in paths.
+const PURGE_EVERY_MS = 60_000;
 
 export interface Caller {
   userId: string;
   merchantId: string;
+  /** The session the access token was issued from (its refresh token's digest). */
+  session: string;
 }
 
 export interface AuthOptions {
@@ -29,26 +37,54 @@ export interface AuthOptions {
   demo: boolean;
   /** Code requests per mobile number in 15 minutes (5 unless a test run needs more). */
   otpRequestLimit?: number;
+  /** Code requests, and code checks, per client address in 15 minutes (30). */
+  otpClientLimit?: number;
+  /** Key of the code digests; a random one for this instance when not given. */
+  otpSecret?: Uint8Array;
+  /** Days a refresh token may go unused before it dies (7). */
+  refreshIdleDays?: number;
+  /** Token renewals per session in 15 minutes (10). */
+  refreshRateLimit?: number;
 }
 
 export class AuthService {
-  // Tokens never change once issued, so a verified one can be remembered until it expires.
+  // Tokens never change once issued, so a verified one can be remembered until it expires or its
+  // session ends.
   private readonly cache = new Map<string, { caller: Caller; expiresAt: number }>();
+  private readonly secret: Uint8Array;
+  private readonly renewals: RateLimit;
+  private lastPurge = Number.NEGATIVE_INFINITY;
 
-  constructor(private readonly o: AuthOptions) {}
+  constructor(private readonly o: AuthOptions) {
+    this.secret = o.otpSecret ?? randomBytes(32);
+    this.renewals = new RateLimit(o.refreshRateLimit ?? 10, RENEWAL_WINDOW_MS);
+  }
 
-  async requestOtp(mobile: string): Promise<{ expiresIn: number; debugOtp?: string }> {
+  private get idleMs(): number {
+    return (this.o.refreshIdleDays ?? 7) * DAY_MS;
+  }
+
+  private get clientLimit(): number {
+    return this.o.otpClientLimit ?? 30;
+  }
+
+  async requestOtp(
+    mobile: string,
+    client: string,
+  ): Promise<{ expiresIn: number; debugOtp?: string }> {
     const { store, clock } = this.o;
     const now = clock.now();
     const code = await store.transaction(async () => {
-      if (
-        (await store.countOtpRequestsSince(mobile, now - OTP_WINDOW_MS)) >=
-        (this.o.otpRequestLimit ?? 5)
-      )
-        return null;
+      const since = now - OTP_WINDOW_MS;
+      if ((await store.countClientOtpRequestsSince(client, since)) >= this.clientLimit) {
+        throw tooMany("Too many code requests from this device. Try again later.");
+      }
+      if ((await store.countOtpRequestsSince(mobile, since)) >= (this.o.otpRequestLimit ?? 5)) {
+        throw tooMany("Too many code requests for this number. Try again later.");
+      }
       // Every request counts, registered number or not.
-      await store.recordOtpRequest(mobile, now);
-      if (!(await store.findUserByMobile(mobile))) return "";
+      await store.recordOtpRequest(mobile, client, now);
+      if (!(await store.findUserByMobile(mobile))) return null;
       await store.consumeOtpChallenges(mobile);
       const fresh = newOtpCode();
       const salt = newSalt();
@@ -56,7 +92,7 @@ export class AuthService {
         id: newId("OTP-"),
         mobile,
         salt,
-        codeDigest: otpDigest(salt, fresh),
+        codeDigest: otpDigest(this.secret, salt, fresh),
         expiresAt: now + OTP_TTL_S * 1000,
         attempts: 0,
         consumed: false,
@@ -64,24 +100,32 @@ export class AuthService {
       });
       return fresh;
     });
-    if (code === null) {
-      throw new ApiError(429, "Too many code requests for this number. Try again later.");
-    }
-    if (code === "") throw new ApiError(404, "This number is not registered");
+    if (code === null) throw new ApiError(404, "This number is not registered");
     return this.o.demo ? { expiresIn: OTP_TTL_S, debugOtp: code } : { expiresIn: OTP_TTL_S };
   }
 
-  async verifyOtp(mobile: string, otp: string, deviceId: string | null) {
+  async verifyOtp(mobile: string, otp: string, deviceId: string | null, client: string) {
     const { store, clock } = this.o;
     const now = clock.now();
+    // Counted in its own transaction: a check that fails below still counts.
+    const allowed = await store.transaction(async () => {
+      if (
+        (await store.countClientOtpChecksSince(client, now - OTP_WINDOW_MS)) >= this.clientLimit
+      ) {
+        return false;
+      }
+      await store.recordOtpCheck(client, now);
+      return true;
+    });
+    if (!allowed) throw tooMany("Too many code checks from this device. Try again later.");
     const user = await store.transaction(async () => {
       const ch = await store.latestOtpChallenge(mobile);
       if (!ch) throw new ApiError(401, "Invalid or expired code");
       if (ch.attempts >= OTP_MAX_WRONG) {
-        throw new ApiError(429, "Too many wrong codes. Request a new code.");
+        throw tooMany("Too many wrong codes. Request a new code.");
       }
       if (now >= ch.expiresAt) throw new ApiError(401, "Invalid or expired code");
-      if (!sameDigest(ch.codeDigest, otpDigest(ch.salt, otp))) {
+      if (!sameDigest(ch.codeDigest, otpDigest(this.secret, ch.salt, otp))) {
         await store.setOtpAttempts(ch.id, ch.attempts + 1);
         return null;
       }
@@ -92,27 +136,31 @@ export class AuthService {
     return await this.signIn(user, deviceId);
   }
 
-  /** Issues a token pair and records the sign-in for the merchant. */
+  /** Issues a token pair (a new session) and records the sign-in for the merchant. */
   async signIn(user: UserRow, deviceId: string | null) {
     const { store, clock } = this.o;
     const now = clock.now();
     const merchant = await store.getMerchant(user.merchantId);
     if (!merchant) throw new ApiError(401, "Account is not available");
+    await this.purgeIfDue(now);
     const accessToken = newToken();
     const refreshToken = newToken();
+    const session = tokenHash(refreshToken);
     await store.transaction(async () => {
+      await store.insertRefreshToken({
+        hash: session,
+        userId: user.id,
+        merchantId: user.merchantId,
+        expiresAt: now + REFRESH_TTL_MS,
+        deviceId,
+        lastUsedAt: now,
+      });
       await store.insertAccessToken({
         hash: tokenHash(accessToken),
         userId: user.id,
         merchantId: user.merchantId,
         expiresAt: now + this.o.accessTtlSeconds * 1000,
-      });
-      await store.insertRefreshToken({
-        hash: tokenHash(refreshToken),
-        userId: user.id,
-        merchantId: user.merchantId,
-        expiresAt: now + REFRESH_TTL_MS,
-        deviceId,
+        session,
       });
       await store.insertNotification({
         merchantId: user.merchantId,
@@ -135,21 +183,73 @@ export class AuthService {
     };
   }
 
+  /** A new access token for the session; the refresh token itself stays valid. */
   async refresh(refreshToken: string) {
     const { store, clock } = this.o;
     const now = clock.now();
-    const row = await store.findRefreshToken(tokenHash(refreshToken));
+    const session = tokenHash(refreshToken);
+    const row = await store.findRefreshToken(session);
     if (!row || row.expiresAt <= now || !(await store.getUser(row.userId))) {
       throw new ApiError(401, "Invalid or expired refresh token");
     }
+    if (row.lastUsedAt + this.idleMs <= now) {
+      await this.endSession(session);
+      throw new ApiError(401, "Invalid or expired refresh token");
+    }
+    if (!this.renewals.take(session, now)) {
+      throw tooMany("Too many token renewals. Try again later.");
+    }
+    await this.purgeIfDue(now);
     const accessToken = newToken();
-    await store.insertAccessToken({
-      hash: tokenHash(accessToken),
-      userId: row.userId,
-      merchantId: row.merchantId,
-      expiresAt: now + this.o.accessTtlSeconds * 1000,
+    // An access token never outlives its session.
+    const expiresAt = Math.min(now + this.o.accessTtlSeconds * 1000, row.expiresAt);
+    await store.transaction(async () => {
+      await store.insertAccessToken({
+        hash: tokenHash(accessToken),
+        userId: row.userId,
+        merchantId: row.merchantId,
+        expiresAt,
+        session,
+      });
+      await store.touchRefreshToken(session, now);
     });
-    return { accessToken, tokenType: "Bearer", expiresIn: this.o.accessTtlSeconds };
+    return {
+      accessToken,
+      tokenType: "Bearer",
+      expiresIn: Math.max(0, Math.floor((expiresAt - now) / 1000)),
+    };
+  }
+
+  /**
+   * Ends the sessions named by a refresh token and by the access token of an "Authorization"
+   * header (expired or not). Unknown or dead tokens end nothing, and that is no error.
+   */
+  async logout(header: string | undefined, refreshToken: string | undefined): Promise<void> {
+    const bearer = bearerOf(header);
+    if (bearer === null && refreshToken === undefined) throw new ApiError(401, "Missing token");
+    const sessions = new Set<string>();
+    if (refreshToken !== undefined) sessions.add(tokenHash(refreshToken));
+    if (bearer !== null) {
+      const hash = tokenHash(bearer);
+      const row = await this.o.store.findAccessToken(hash);
+      // A token from before sessions were recorded is its own session.
+      if (row) sessions.add(row.session ?? hash);
+    }
+    for (const session of sessions) await this.endSession(session);
+  }
+
+  private async endSession(session: string): Promise<void> {
+    await this.o.store.deleteSession(session);
+    for (const [hash, hit] of this.cache) {
+      if (hit.caller.session === session) this.cache.delete(hash);
+    }
+  }
+
+  /** Deletes expired tokens and idle sessions (at most once a minute of clock time). */
+  async purgeIfDue(now: number = this.o.clock.now()): Promise<void> {
+    if (now - this.lastPurge < PURGE_EVERY_MS) return;
+    this.lastPurge = now;
+    await this.o.store.deleteExpired(now, now - this.idleMs);
   }
 
   /** The caller behind an "Authorization: Bearer ..." header, or a 401. */
@@ -159,9 +259,9 @@ export class AuthService {
 
   /** The caller and the expiry of their access token, or a 401. */
   async verify(header: string | undefined): Promise<{ caller: Caller; expiresAt: number }> {
-    const match = header ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
-    if (!match) throw new ApiError(401, "Missing access token");
-    const hash = tokenHash(match[1]!);
+    const token = bearerOf(header);
+    if (token === null) throw new ApiError(401, "Missing access token");
+    const hash = tokenHash(token);
     const now = this.o.clock.now();
     const hit = this.cache.get(hash);
     if (hit) {
@@ -173,13 +273,18 @@ export class AuthService {
     if (!row) throw new ApiError(401, "Invalid access token");
     if (row.expiresAt <= now) throw new ApiError(401, "Access token expired");
     const verified = {
-      caller: { userId: row.userId, merchantId: row.merchantId },
+      caller: { userId: row.userId, merchantId: row.merchantId, session: row.session ?? hash },
       expiresAt: row.expiresAt,
     };
     if (this.cache.size >= 50_000) this.cache.clear();
     this.cache.set(hash, verified);
     return verified;
   }
+}
+
+function bearerOf(header: string | undefined): string | null {
+  const match = header ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
+  return match ? match[1]! : null;
 }
 
 export async function outletsJson(store: DataStore, merchantId: string) {

@@ -11,7 +11,7 @@ import { HttpMerchantApi, type Query } from "./merchant-api";
 /** What the client needs from the device store: tokens, cached answers, the last-sync time. */
 export type ApiStore = Pick<
   LocalStore,
-  "accessToken" | "refreshToken" | "saveTokens" | "putJson" | "getJson" | "markSynced"
+  "accessToken" | "refreshToken" | "saveTokens" | "putJson" | "getJson" | "openCache" | "markSynced"
 >;
 
 /**
@@ -119,7 +119,10 @@ export async function sendJson(
   const headers = new Headers({ Accept: "application/json" });
   for (const [k, v] of Object.entries(request.headers ?? {})) headers.set(k, v);
   if (request.body !== undefined) headers.set("Content-Type", "application/json");
-  if (token !== null && token !== "") headers.set("Authorization", `Bearer ${token}`);
+  // A request that names its own credentials (the sign-out of a forgotten session) keeps them.
+  if (token !== null && token !== "" && !headers.has("Authorization")) {
+    headers.set("Authorization", `Bearer ${token}`);
+  }
   const controller = new AbortController();
   // Building the Request first separates a malformed request (a plain error) from the network
   // failures that fetch itself reports.
@@ -226,6 +229,7 @@ export class ApiClient extends HttpMerchantApi {
     } catch (error) {
       const failure = Failure.from(error);
       if (failure.offline && store !== null) {
+        await store.openCache();
         const cached = store.getJson(name);
         if (cached !== null && isJsonObject(cached.value)) return cached.value;
       }

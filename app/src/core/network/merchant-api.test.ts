@@ -71,6 +71,27 @@ const rows: Row[] = [
     },
   },
   {
+    name: "logout",
+    call: (api) => api.logout("r1", "a1"),
+    method: "POST",
+    path: "/auth/logout",
+    body: { refreshToken: "r1" },
+    headers: { authorization: "Bearer a1" },
+    answer: { ok: true },
+    cache: null,
+  },
+  {
+    name: "logout of a session the device has already forgotten",
+    call: (api) => api.logout("r-old", "a-old"),
+    method: "POST",
+    path: "/auth/logout",
+    body: { refreshToken: "r-old" },
+    // The tokens given, not the ones the device holds now.
+    headers: { authorization: "Bearer a-old" },
+    answer: { ok: true },
+    cache: null,
+  },
+  {
     name: "verifyOtp",
     call: (api) => api.verifyOtp("+67077123456", "123456", "quenmir-web"),
     method: "POST",
@@ -432,7 +453,7 @@ describe.each(rows)("$name", (row) => {
     expect(server.received).toHaveLength(1);
     const sent = server.received[0]!;
     expect([sent.method, sent.path, sent.search]).toEqual([row.method, row.path, row.search ?? ""]);
-    expect(sent.headers.authorization).toBe("Bearer a1");
+    expect(sent.headers.authorization).toBe(row.headers?.authorization ?? "Bearer a1");
     if (row.body === undefined) {
       expect(sent.body).toBe("");
     } else {

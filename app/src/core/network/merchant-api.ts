@@ -37,6 +37,11 @@ export interface MerchantApi {
   /** The whole verification answer, for `AuthNotifier.loginFromVerify`. */
   verifyOtp(mobile: string, otp: string, deviceId: string): Promise<JsonObject>;
   setMpin(mpin: string): Promise<JsonObject>;
+  /**
+   * Ends the session on the backend: the refresh token and every access token issued from it. The
+   * tokens are given because the device has usually forgotten them by then.
+   */
+  logout(refreshToken: string | null, accessToken: string | null): Promise<void>;
   profile(): Promise<Merchant>;
   outlets(): Promise<Outlet[]>;
   transactions(outletId?: string | null, options?: { limit?: number }): Promise<Tx[]>;
@@ -132,6 +137,14 @@ export abstract class HttpMerchantApi implements MerchantApi {
 
   async setMpin(mpin: string): Promise<JsonObject> {
     return this._post("/auth/mpin/set", { mpin });
+  }
+
+  async logout(refreshToken: string | null, accessToken: string | null): Promise<void> {
+    const body: Record<string, unknown> = {};
+    if (given(refreshToken) && refreshToken !== "") body.refreshToken = refreshToken;
+    const headers: Record<string, string> = {};
+    if (given(accessToken) && accessToken !== "") headers.Authorization = `Bearer ${accessToken}`;
+    await this._post("/auth/logout", body, headers);
   }
 
   async profile(): Promise<Merchant> {

@@ -118,6 +118,8 @@ describe("tokens", () => {
       write: (k, v) => secure.write(k, v),
       delete: (k) => secure.delete(k),
       deleteAll: () => secure.deleteAll(),
+      seal: (l, v) => secure.seal(l, v),
+      unseal: (l, v) => secure.unseal(l, v),
     };
     const store = new LocalStore(prefs, counting);
     // Requests that start together, before the first read has answered, share that read.
@@ -240,17 +242,29 @@ describe("clearSession", () => {
 });
 
 describe("cached documents", () => {
-  it("are written as {at, v} with local time and milliseconds, and read back", async () => {
+  const KEY = "cache.http./transactions?since=x";
+  const doc = { items: [{ id: "PAY-1", customerName: "Ana Soares", amount: 2.5 }], next: null };
+  /** Every value in the device's Web Storage, as one text. */
+  const everything = () =>
+    [...Array(storage.length).keys()].map((i) => storage.getItem(storage.key(i)!)).join("\n");
+  /** A document put under "cache." + name as a damaged or foreign writer left it. */
+  const sealedAs = async (label: string, text: string) => webSecure().seal(label, text);
+
+  it("are sealed as {at, v} with local time and milliseconds, and read back", async () => {
     fixClock(new Date(2024, 2, 5, 14, 7, 9, 30));
     const store = new LocalStore(prefs, webSecure());
-    const doc = { items: [{ id: "PAY-1", amount: 2.5 }], next: null };
     await store.putJson("http./transactions?since=x", doc);
-    expect(prefs.getString("cache.http./transactions?since=x")).toBe(
+    const sealed = prefs.getString(KEY)!;
+    expect(everything()).not.toMatch(/PAY-1|Ana Soares|2024-03-05/);
+    expect(await webSecure().unseal(KEY, sealed)).toBe(
       `{"at":"2024-03-05T14:07:09.030","v":${JSON.stringify(doc)}}`,
     );
-    const read = store.getJson("http./transactions?since=x");
-    expect(read?.value).toEqual(doc);
-    expect(read?.at.getTime()).toBe(new Date(2024, 2, 5, 14, 7, 9, 30).getTime());
+    for (const reader of [store, await reopen()]) {
+      await reader.openCache();
+      const read = reader.getJson("http./transactions?since=x");
+      expect(read?.value).toEqual(doc);
+      expect(read?.at.getTime()).toBe(new Date(2024, 2, 5, 14, 7, 9, 30).getTime());
+    }
   });
 
   it.each([
@@ -262,17 +276,130 @@ describe("cached documents", () => {
     ["at not a string", '{"at":1709647629000,"v":1}'],
     ["at not a date-time", '{"at":"yesterday","v":1}'],
     ["at out of the calendar", '{"at":"2024-02-30T10:00:00.000","v":1}'],
-  ])("a damaged document (%s) reads as absent", async (_, text) => {
-    await prefs.setString("cache.session", text);
-    expect(new LocalStore(prefs, webSecure()).getJson("session")).toBeNull();
+  ])("a damaged document (%s) reads as absent and is dropped", async (_, text) => {
+    await prefs.setString("cache.session", await sealedAs("cache.session", text));
+    const store = new LocalStore(prefs, webSecure());
+    await store.openCache();
+    expect(store.getJson("session")).toBeNull();
+    expect(prefs.keys()).not.toContain("cache.session");
+  });
+
+  it.each([
+    ["written in clear", async () => '{"at":"2024-03-05T14:07:09.000","v":{"merchantId":"M1"}}'],
+    ["not a sealed text", async () => "v1:nonsense"],
+    [
+      "sealed for another name",
+      async () => sealedAs("cache.http./sales?", '{"at":"2024-03-05T14:07:09.000","v":1}'),
+    ],
+    [
+      "sealed as a secure value of the same name",
+      async () => {
+        await webSecure().write("cache.session", '{"at":"2024-03-05T14:07:09.000","v":1}');
+        return storage.getItem("quenmir.secure.cache.session")!;
+      },
+    ],
+  ])(
+    "an unreadable entry (%s) reads as absent, is dropped and keeps the tokens",
+    async (_, make) => {
+      const store = new LocalStore(prefs, webSecure());
+      await store.saveTokens("acc", "ref");
+      await prefs.setString("cache.session", await make());
+      const again = await reopen();
+      await again.openCache();
+      expect(again.getJson("session")).toBeNull();
+      expect(prefs.keys()).not.toContain("cache.session");
+      expect([await again.accessToken(), await again.refreshToken()]).toEqual(["acc", "ref"]);
+    },
+  );
+
+  it("entries sealed under a key that is gone read as absent", async () => {
+    await new LocalStore(prefs, webSecure()).putJson("session", { merchantId: "M1" });
+    await new Promise<void>((resolve) => {
+      const del = idb.deleteDatabase("quenmir-secure");
+      del.onsuccess = () => resolve();
+    });
+    const again = await reopen();
+    await again.openCache();
+    expect(again.getJson("session")).toBeNull();
+    expect(prefs.keys()).toEqual([]);
+  });
+
+  it("a secure store that fails while opening keeps the entries for a later run", async () => {
+    await new LocalStore(prefs, webSecure()).putJson("session", { merchantId: "M1" });
+    const failing = webSecure();
+    failing.unseal = () => Promise.reject(new Error("IndexedDB unavailable"));
+    const store = new LocalStore(prefs, failing);
+    await store.openCache();
+    expect(store.getJson("session")).toBeNull();
+    const later = await reopen();
+    await later.openCache();
+    expect(later.getJson("session")?.value).toEqual({ merchantId: "M1" });
   });
 
   it("a document without v reads as null with its time", async () => {
-    await prefs.setString("cache.session", '{"at":"2024-03-05T14:07:09.000"}');
-    expect(new LocalStore(prefs, webSecure()).getJson("session")).toEqual({
-      value: null,
-      at: new Date(2024, 2, 5, 14, 7, 9),
-    });
+    await prefs.setString(
+      "cache.session",
+      await sealedAs("cache.session", '{"at":"2024-03-05T14:07:09.000"}'),
+    );
+    const store = new LocalStore(prefs, webSecure());
+    await store.openCache();
+    expect(store.getJson("session")).toEqual({ value: null, at: new Date(2024, 2, 5, 14, 7, 9) });
+  });
+
+  it("a document written while the earlier ones are opened is the one kept", async () => {
+    await new LocalStore(prefs, webSecure()).putJson("session", { userName: "old" });
+    const store = await reopen();
+    const opening = store.openCache();
+    await store.putJson("session", { userName: "new" });
+    await opening;
+    expect(store.getJson("session")?.value).toEqual({ userName: "new" });
+    const again = await reopen();
+    await again.openCache();
+    expect(again.getJson("session")?.value).toEqual({ userName: "new" });
+  });
+
+  it("a document still being sealed when the session is cleared is not written back", async () => {
+    const store = new LocalStore(prefs, webSecure());
+    const putting = store.putJson("session", { userName: "Ana" });
+    await store.clearSession();
+    await putting;
+    expect(store.getJson("session")).toBeNull();
+    expect(prefs.keys()).toEqual([]);
+  });
+});
+
+describe("sign-out listeners", () => {
+  it("hear the tokens each sign-out removed, once, whoever clears the session", async () => {
+    const store = new LocalStore(prefs, webSecure());
+    const heard: unknown[] = [];
+    const stop = store.onSessionCleared((ended) => heard.push(ended));
+    await store.saveTokens("acc", "ref");
+    await store.clearSession();
+    await store.clearSession();
+    expect(heard).toEqual([{ accessToken: "acc", refreshToken: "ref" }]);
+
+    // A run that never read its token still names it.
+    await store.saveTokens("acc-2", "ref-2");
+    const again = await reopen();
+    again.onSessionCleared((ended) => heard.push(ended));
+    await again.clearSession();
+    expect(heard.at(-1)).toEqual({ accessToken: "acc-2", refreshToken: "ref-2" });
+
+    stop();
+    await store.saveTokens("acc-3", "ref-3");
+    await store.clearSession();
+    expect(heard).toHaveLength(2);
+  });
+
+  it("hear the sign-out even when the tokens cannot be deleted", async () => {
+    const secure = webSecure();
+    const store = new LocalStore(prefs, secure);
+    await store.saveTokens("acc", "ref");
+    secure.delete = () => Promise.reject(new Error("keystore unavailable"));
+    const heard: unknown[] = [];
+    store.onSessionCleared((ended) => heard.push(ended));
+    await expect(store.clearSession()).rejects.toThrow("keystore unavailable");
+    expect(heard).toEqual([{ accessToken: "acc", refreshToken: "ref" }]);
   });
 });
 

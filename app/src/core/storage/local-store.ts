@@ -1,5 +1,6 @@
 // The app's only access to storage on the device: tokens and the mPIN verifier in the secure store,
-// settings and cached backend answers in the preferences.
+// settings and cached backend answers in the preferences. The cached answers hold personal data
+// (customers, payments, the profile), so they are kept sealed with the secure store's key.
 
 import {
   base64Encode,
@@ -40,6 +41,12 @@ export interface CachedJson {
   at: Date;
 }
 
+/** The tokens a sign-out removed from the device, so the session can be ended on the backend. */
+export interface EndedSession {
+  accessToken: string | null;
+  refreshToken: string | null;
+}
+
 const HASH_ROUNDS = 20_000;
 const SALT_BYTES = 16;
 
@@ -78,6 +85,12 @@ export class LocalStore {
   private _tokenGeneration = 0;
   // The secure read of the token while it runs: requests that start together share it.
   private _tokenRead: Promise<string | null> | null = null;
+  // The cached documents as JSON text, opened once per run; the preferences hold them sealed.
+  private readonly _docs = new Map<string, string>();
+  private _docsOpened: Promise<void> | null = null;
+  // Bumped by every sign-out, so a seal or an opening that finishes later writes nothing back.
+  private _docsGeneration = 0;
+  private readonly _sessionEnded = new Set<(ended: EndedSession) => void>();
 
   constructor(preferences: Preferences, secure: SecureStore, options: LocalStoreOptions = {}) {
     this.preferences = preferences;
@@ -124,39 +137,102 @@ export class LocalStore {
     }
   }
 
+  /**
+   * Tells `listener` the tokens each sign-out removes (when there were any), whoever clears the
+   * session. Returns the way to stop listening.
+   */
+  onSessionCleared(listener: (ended: EndedSession) => void): () => void {
+    this._sessionEnded.add(listener);
+    return () => this._sessionEnded.delete(listener);
+  }
+
   /** Sign-out: the tokens and every cached document go; mPIN, settings and counters stay. */
   async clearSession(): Promise<void> {
     this._tokenGeneration++;
+    const copy = this._accessToken;
     this._accessToken = "";
-    await this.secure.delete(secureKeys.accessToken);
-    await this.secure.delete(secureKeys.refreshToken);
-    const cached = this.preferences.keys().filter((k) => k.startsWith(CACHE_PREFIX));
-    for (const key of cached) await this.preferences.remove(key);
+    this._docsGeneration++;
+    this._docs.clear();
+    let ended: EndedSession = { accessToken: copy || null, refreshToken: null };
+    try {
+      const [access, refresh] = await Promise.all([
+        this.secure.read(secureKeys.accessToken),
+        this.secure.read(secureKeys.refreshToken),
+      ]);
+      ended = { accessToken: access || copy || null, refreshToken: refresh || null };
+    } catch {
+      // Unreadable tokens are deleted all the same.
+    }
+    try {
+      await this.secure.delete(secureKeys.accessToken);
+      await this.secure.delete(secureKeys.refreshToken);
+      const cached = this.preferences.keys().filter((k) => k.startsWith(CACHE_PREFIX));
+      for (const key of cached) await this.preferences.remove(key);
+    } finally {
+      if (ended.accessToken !== null || ended.refreshToken !== null) {
+        for (const listener of this._sessionEnded) listener(ended);
+      }
+    }
   }
 
   // Cached documents
 
-  async putJson(name: string, document: unknown): Promise<void> {
-    const text = JSON.stringify({ at: localIsoString(clock.now()), v: document });
-    await this.preferences.setString(CACHE_PREFIX + name, text);
+  /**
+   * Opens the sealed documents kept by an earlier run; getJson answers from them once this has
+   * settled. Entries that do not open (damaged, sealed under a lost key, written in clear) are
+   * dropped. Never fails.
+   */
+  openCache(): Promise<void> {
+    this._docsOpened ??= this._openDocs();
+    return this._docsOpened;
   }
 
-  /** Damaged or missing documents read as null; this never throws. */
-  getJson(name: string): CachedJson | null {
-    const text = this.preferences.getString(CACHE_PREFIX + name);
-    if (text === undefined) return null;
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(text);
-    } catch {
-      return null;
+  private async _openDocs(): Promise<void> {
+    const generation = this._docsGeneration;
+    const keys = this.preferences.keys().filter((k) => k.startsWith(CACHE_PREFIX));
+    for (const key of keys) {
+      const name = key.slice(CACHE_PREFIX.length);
+      const sealed = this.preferences.getString(key);
+      let text: string | null = null;
+      let storeFailed = false;
+      try {
+        text = sealed === undefined ? null : await this.secure.unseal(key, sealed);
+      } catch {
+        // The secure store itself failed (not the entry): absent for this run, kept for the next.
+        storeFailed = true;
+      }
+      if (generation !== this._docsGeneration) return;
+      // A document written while this ran is newer than the one on the device.
+      if (this._docs.has(name) || storeFailed) continue;
+      if (text !== null && _readDoc(text) !== null) {
+        this._docs.set(name, text);
+      } else if (this.preferences.getString(key) === sealed) {
+        try {
+          await this.preferences.remove(key);
+        } catch {
+          // dropped from memory all the same
+        }
+      }
     }
-    if (typeof decoded !== "object" || decoded === null || Array.isArray(decoded)) return null;
-    const doc = decoded as Record<string, unknown>;
-    if (typeof doc.at !== "string") return null;
-    const at = parseDateTime(doc.at);
-    if (!at) return null;
-    return { value: doc.v === undefined ? null : doc.v, at };
+  }
+
+  async putJson(name: string, document: unknown): Promise<void> {
+    const text = JSON.stringify({ at: localIsoString(clock.now()), v: document });
+    const generation = this._docsGeneration;
+    this._docs.set(name, text);
+    const sealed = await this.secure.seal(CACHE_PREFIX + name, text);
+    // Signed out while sealing, or a newer document of the same name: keep nothing of this one.
+    if (generation !== this._docsGeneration || this._docs.get(name) !== text) return;
+    await this.preferences.setString(CACHE_PREFIX + name, sealed);
+  }
+
+  /**
+   * Damaged or missing documents read as null; this never throws. Documents of an earlier run
+   * are there once `openCache` has settled.
+   */
+  getJson(name: string): CachedJson | null {
+    const text = this._docs.get(name);
+    return text === undefined ? null : _readDoc(text);
   }
 
   // Settings
@@ -225,4 +301,20 @@ export class LocalStore {
   static _hash(pin: string, salt: string): string {
     return base64Encode(hmacSha256Chain(utf8Encode(salt), utf8Encode(pin), HASH_ROUNDS));
   }
+}
+
+/** A cached document's JSON text read back: an object whose "at" is a date-time, else null. */
+function _readDoc(text: string): CachedJson | null {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof decoded !== "object" || decoded === null || Array.isArray(decoded)) return null;
+  const doc = decoded as Record<string, unknown>;
+  if (typeof doc.at !== "string") return null;
+  const at = parseDateTime(doc.at);
+  if (!at) return null;
+  return { value: doc.v === undefined ? null : doc.v, at };
 }

@@ -113,22 +113,29 @@ export function optNum(j: JsonObject, key: string): number | null {
   return v === undefined ? null : _finiteNumber(key, v);
 }
 
+// Counts, ids and percentages beyond 2^53 are no integers a double keeps; they are refused.
+function _truncated(key: string, v: unknown): number {
+  const n = Math.trunc(_finiteNumber(key, v)) + 0;
+  if (!Number.isSafeInteger(n)) throw new ReadError(key, "expected an integer within ±2^53");
+  return n;
+}
+
 /** A required JSON number, truncated towards zero. */
 export function reqTrunc(j: JsonObject, key: string): number {
-  return Math.trunc(_finiteNumber(key, get(j, key))) + 0;
+  return _truncated(key, get(j, key));
 }
 
 /** An optional JSON number, truncated towards zero. */
 export function optTrunc(j: JsonObject, key: string): number | null {
   const v = get(j, key);
-  return v === undefined ? null : Math.trunc(_finiteNumber(key, v)) + 0;
+  return v === undefined ? null : _truncated(key, v);
 }
 
-/** An optional integer member; a number with a fraction is of the wrong type. */
+/** An optional integer member; a number with a fraction, or beyond ±2^53, is of the wrong type. */
 export function optInt(j: JsonObject, key: string): number | null {
   const v = get(j, key);
   if (v === undefined) return null;
-  if (!Number.isInteger(v)) throw _wrong(key, "integer", v);
+  if (!Number.isSafeInteger(v)) throw _wrong(key, "integer", v);
   return (v as number) + 0;
 }
 

@@ -1,4 +1,4 @@
-import { asObject, intOr, optStr } from "./json-read";
+import { asObject, intOr, optStr, ReadError } from "./json-read";
 
 export interface OtpChallengeInit {
   debugOtp?: string | null;
@@ -23,9 +23,8 @@ export class OtpChallenge {
     const j = asObject(json);
     const debugOtp = optStr(j, "debugOtp");
     const seconds = intOr(j, "expiresIn", 300);
-    return new OtpChallenge({
-      debugOtp,
-      expiresAt: new Date(receivedAt.getTime() + seconds * 1000),
-    });
+    const expiresAt = new Date(receivedAt.getTime() + seconds * 1000);
+    if (Number.isNaN(expiresAt.getTime())) throw new ReadError("expiresIn", "out of range");
+    return new OtpChallenge({ debugOtp, expiresAt });
   }
 }

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { Failure } from "../../core/errors/failure";
 import { Gate, gateProvider } from "../../core/router/gate";
+import { LocalStore } from "../../core/storage/local-store";
 import { Session } from "../models/session";
 import { apiProvider, authProvider, readApi, storeProvider } from "./auth";
 import { Container } from "./container";
@@ -61,6 +63,15 @@ describe("AuthNotifier restore", () => {
     await store.saveTokens("tok-1", null);
     await store.putJson("session", { merchant: "not an object" });
     expect((await restored(testContainer({ store }))).session).toBeNull();
+  });
+
+  it("restores the session an earlier run cached, sealed, on the same device", async () => {
+    const { store, prefs, secure } = memoryStore();
+    await store.saveTokens("tok-1", "r-1");
+    await store.putJson("session", signedInSession("x").toJson());
+    const nextRun = new LocalStore(prefs, secure);
+    const state = await restored(testContainer({ store: nextRun }));
+    expect(state.session?.userName).toBe("Ana");
   });
 
   it("starts not ready", () => {
@@ -246,6 +257,102 @@ describe("AuthNotifier.logout", () => {
     await expect(c.read(authProvider).logout()).rejects.toThrow("disk full");
     expect(c.read(authProvider).state).toEqual({ ready: true, session: null });
     expect(c.read(securityProvider).state.locked).toBe(true);
+  });
+});
+
+describe("signing out ends the session on the backend", () => {
+  async function signedInWith(
+    logout: (refresh: string | null, access: string | null) => Promise<void>,
+  ) {
+    const { store } = memoryStore({ mpinSet: true });
+    const api = scriptedApi({ logout });
+    const c = testContainer({ store, api });
+    await restored(c);
+    await c.read(authProvider).loginFromVerify(verifyAnswer("tok-1"));
+    return { c, store, api };
+  }
+
+  it("tells the backend once, with both tokens, and does not wait for it", async () => {
+    const { c, api } = await signedInWith(() => new Promise(() => {}));
+    await c.read(authProvider).logout();
+    expect(c.read(authProvider).state).toEqual({ ready: true, session: null });
+    expect(api.args.logout).toEqual([["refresh-tok-1", "tok-1"]]);
+  });
+
+  it.each([
+    [
+      "a backend without the operation",
+      () => Promise.reject(new Failure("Not found", { statusCode: 404 })),
+    ],
+    ["no connection", () => Promise.reject(new Failure("network error", { offline: true }))],
+    [
+      "a throw",
+      () => {
+        throw new Error("boom");
+      },
+    ],
+  ])("signs out all the same with %s", async (_label, logout) => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const { c, store } = await signedInWith(logout as never);
+    await expect(c.read(authProvider).logout()).resolves.toBeUndefined();
+    await settle(10);
+    expect(c.read(authProvider).state.session).toBeNull();
+    expect(await store.refreshToken()).toBeNull();
+    expect(error).not.toHaveBeenCalled();
+  });
+
+  it("is told once when the session was cleared before the sign-out (three wrong mPINs)", async () => {
+    const { c, store, api } = await signedInWith(async () => {});
+    await store.clearSession();
+    await c.read(authProvider).logout();
+    expect(api.args.logout).toEqual([["refresh-tok-1", "tok-1"]]);
+  });
+
+  it("is told when a renewal is impossible", async () => {
+    vi.stubGlobal("location", { origin: "http://127.0.0.1:9" });
+    const sent: { path: string; body: string; auth: string | null }[] = [];
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async (request: Request) => {
+        sent.push({
+          path: new URL(request.url).pathname,
+          body: await request.text(),
+          auth: request.headers.get("Authorization"),
+        });
+        return Response.json({ error: "expired" }, { status: 401 });
+      }),
+    );
+    try {
+      const { store } = memoryStore();
+      await store.saveTokens("tok-1", "ref-1");
+      await store.putJson("session", signedInSession("x").toJson());
+      const c = testContainer({ store });
+      await restored(c);
+      await expect(readApi(c).profile()).rejects.toMatchObject({ statusCode: 401 });
+      await vi.waitFor(() => expect(sent.map((s) => s.path)).toContain("/v1/auth/logout"));
+      expect(sent.map((s) => s.path)).toEqual([
+        "/v1/merchant/profile",
+        "/v1/auth/refresh",
+        "/v1/auth/logout",
+      ]);
+      expect(sent[2]).toEqual({
+        path: "/v1/auth/logout",
+        body: JSON.stringify({ refreshToken: "ref-1" }),
+        auth: "Bearer tok-1",
+      });
+      expect(c.read(authProvider).state.session).toBeNull();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it("sends nothing when no token was left", async () => {
+    const { store } = memoryStore();
+    const api = scriptedApi({ logout: async () => {} });
+    const c = testContainer({ store, api });
+    await restored(c);
+    await c.read(authProvider).logout();
+    expect(api.calls.logout).toBeUndefined();
   });
 });
 

@@ -3,7 +3,7 @@ import { ErrorReporter } from "../../core/diagnostics/error-reporter";
 import { ApiClient } from "../../core/network/api-client";
 import type { LocalApi } from "../../core/network/local-api";
 import type { MerchantApi } from "../../core/network/merchant-api";
-import type { LocalStore } from "../../core/storage/local-store";
+import type { EndedSession, LocalStore } from "../../core/storage/local-store";
 import {
   asObject,
   get,
@@ -50,7 +50,30 @@ export class AuthNotifier extends Notifier<AuthState> {
   constructor(c: Container, options: { restore?: boolean } = {}) {
     super(initialAuth);
     this._c = c;
+    this._tellBackendOfSignOuts();
     if (options.restore !== false) void this._restore();
+  }
+
+  // Every sign-out on this device (the button, three wrong mPINs, a renewal that failed) also
+  // ends the session on the backend. Sent without waiting; its failure (offline, a backend
+  // without the operation) changes nothing here.
+  private _tellBackendOfSignOuts(): void {
+    let store: LocalStore;
+    try {
+      store = this._store;
+    } catch {
+      return; // no device store: nothing is ever signed in
+    }
+    const stop = store.onSessionCleared((ended: EndedSession) => {
+      let sent: Promise<void>;
+      try {
+        sent = readApi(this._c).logout(ended.refreshToken, ended.accessToken);
+      } catch (error) {
+        sent = Promise.reject(error);
+      }
+      sent.catch(() => undefined);
+    });
+    this._c.onDispose(stop);
   }
 
   private get _store(): LocalStore {
@@ -75,6 +98,7 @@ export class AuthNotifier extends Notifier<AuthState> {
       const store = this._store;
       // An unreadable token store counts as signed out, like every other unreadable piece.
       const token = await store.accessToken();
+      await store.openCache();
       const cached = store.getJson("session");
       if (token && cached) {
         try {

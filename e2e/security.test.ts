@@ -1,0 +1,211 @@
+// What the browser enforces for the app, and what signing out and the device store protect: the
+// content policy (nothing inline, nothing foreign, no framing) with the real build in Chromium,
+// the session ended on the server by a sign-out, and cached answers sealed at rest.
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { BrowserContext, Page } from "@playwright/test";
+import {
+  baseUrl,
+  expect,
+  MPIN,
+  signInInEnglish,
+  tapPin,
+  test,
+  useOwnServer,
+} from "./support/fixtures";
+import { newPhone } from "./support/phone";
+
+useOwnServer();
+
+// Every content-policy violation and page error, from before the app's first line runs.
+const RECORDER = () => {
+  const w = window as unknown as { __violations: string[] };
+  w.__violations = [];
+  document.addEventListener(
+    "securitypolicyviolation",
+    (e) => w.__violations.push(`${e.effectiveDirective} ${e.blockedURI} ${e.sample}`),
+    true,
+  );
+};
+
+const violations = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
+
+async function phone(browser: import("@playwright/test").Browser) {
+  const context = await newPhone(browser, baseUrl());
+  await context.addInitScript(RECORDER);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  const tokens: { accessToken?: string; refreshToken?: string } = {};
+  page.on("response", async (r) => {
+    if (r.url().endsWith("/v1/auth/verify-otp") && r.ok()) Object.assign(tokens, await r.json());
+  });
+  return { context, page, errors, tokens };
+}
+
+test.describe
+  .serial("under the content policy", () => {
+    let context: BrowserContext;
+    let page: Page;
+    let errors: string[];
+    let tokens: { accessToken?: string; refreshToken?: string };
+
+    test.beforeAll(async ({ browser }) => {
+      ({ context, page, errors, tokens } = await phone(browser));
+    });
+
+    test.afterAll(async () => {
+      await context?.close();
+    });
+
+    test("the page comes with a strict policy, its own nonce and no way to be framed", async () => {
+      const res = await page.goto("/");
+      const headers = res!.headers();
+      const csp = headers["content-security-policy"] ?? "";
+      expect(csp).toContain("script-src 'self';");
+      expect(csp).toContain("object-src 'none'");
+      expect(csp).toContain("base-uri 'none'");
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).not.toContain("unsafe");
+      const nonce = await page.evaluate(
+        () => document.querySelector<HTMLMetaElement>("meta[property=csp-nonce]")?.nonce,
+      );
+      expect(csp).toContain(`'nonce-${nonce}'`);
+      expect(headers["x-content-type-options"]).toBe("nosniff");
+      expect(headers["referrer-policy"]).toBe("no-referrer");
+    });
+
+    test("sign-in, home, the outlet menu, a payment and a snack run without one violation", async () => {
+      await signInInEnglish(page);
+      await expect(page.getByRole("heading", { name: "Latest Payments" })).toBeVisible();
+      // The outlet menu locks scrolling with a style element of its own: it carries the nonce.
+      await page.getByRole("button", { name: "All outlets" }).tap();
+      await page.getByRole("menuitemradio", { name: "Loja Central Comoro" }).tap();
+      await page
+        .getByRole("navigation", { name: "Main sections" })
+        .getByRole("button", { name: "Receive" })
+        .tap();
+      await page.getByRole("button", { name: "Simulate payment (mock)" }).tap();
+      const overlay = page.getByRole("dialog", { name: "Payment received successfully" });
+      await expect(overlay).toBeVisible();
+      await overlay.getByRole("button", { name: "OK" }).tap();
+      // A snack message (sonner adds its style sheet when it loads).
+      await context.setOffline(true);
+      await page.getByRole("tab", { name: "Dynamic QR" }).tap();
+      await page.getByRole("button", { name: "5", exact: true }).tap();
+      await page.getByRole("button", { name: "Generate QR" }).tap();
+      await expect(page.getByRole("alert")).toHaveText("Dynamic QR needs an internet connection");
+      await context.setOffline(false);
+      await page
+        .getByRole("navigation", { name: "Main sections" })
+        .getByRole("button", { name: "Sales" })
+        .tap();
+      await expect(page.getByRole("heading", { name: "Sales Analytics" })).toBeVisible();
+      expect(await violations(page)).toEqual([]);
+      expect(errors).toEqual([]);
+    });
+
+    test("a script put into the page does not run, and is reported as a violation", async () => {
+      const ran = await page.evaluate(async () => {
+        const w = window as unknown as { __ran?: boolean };
+        const inline = document.createElement("script");
+        inline.textContent = "window.__ran = true";
+        document.body.append(inline);
+        const img = document.createElement("img");
+        img.src = "https://attacker.test/pixel.png";
+        document.body.append(img);
+        await new Promise((r) => setTimeout(r, 200));
+        return w.__ran === true;
+      });
+      expect(ran).toBe(false);
+      const seen = await violations(page);
+      expect(seen.some((v) => v.startsWith("script-src-elem inline"))).toBe(true);
+      expect(seen.some((v) => v.startsWith("img-src https://attacker.test/pixel.png"))).toBe(true);
+      await page.evaluate(() => {
+        (window as unknown as { __violations: string[] }).__violations.length = 0;
+      });
+    });
+
+    test("cached answers are sealed at rest, and a restart still reads them", async () => {
+      const stored = await page.evaluate(() =>
+        Object.keys(localStorage).map((k) => [k, localStorage.getItem(k) ?? ""]),
+      );
+      const cached = stored.filter(([k]) => k.includes("cache."));
+      expect(cached.length).toBeGreaterThan(3);
+      for (const [key, value] of cached) {
+        expect(value, key).toMatch(/^"v1:[A-Za-z0-9+/=]+:[A-Za-z0-9+/=]+"$/);
+      }
+      const everything = stored.map(([, v]) => v).join("\n");
+      for (const clear of ["Loja Central", "Maria da Costa", "PAY-", "OUT-1001", "+67077234567"]) {
+        expect(everything).not.toContain(clear);
+      }
+      // A restart with the backend out of reach: home shows what was cached, so the sealed
+      // copies opened.
+      await context.route("**/v1/**", (route) => route.abort("internetdisconnected"));
+      try {
+        await page.reload();
+        await tapPin(page, MPIN);
+        await expect(page.getByRole("heading", { name: "Loja Central" })).toBeVisible();
+        await expect(page.getByRole("button", { name: /TXN/ }).first()).toBeVisible();
+      } finally {
+        await context.unrouteAll();
+      }
+      expect(await violations(page)).toEqual([]);
+    });
+
+    test("three wrong mPINs sign out on the server too: neither token works any more", async ({
+      request,
+    }) => {
+      expect(tokens.refreshToken).toBeTruthy();
+      const renew = () =>
+        request.post(`${baseUrl()}/v1/auth/refresh`, {
+          data: { refreshToken: tokens.refreshToken },
+        });
+      expect((await renew()).status()).toBe(200);
+
+      await page.reload();
+      const loggedOut = page.waitForRequest(
+        (r) => r.url().endsWith("/v1/auth/logout") && r.method() === "POST",
+      );
+      for (let i = 0; i < 3; i++) await tapPin(page, "135790");
+      await (await loggedOut).response();
+      await page.getByRole("dialog").getByRole("button", { name: "OK" }).tap();
+      await expect(page).toHaveURL(/\/login$/);
+
+      expect((await renew()).status()).toBe(401);
+      const profile = await request.get(`${baseUrl()}/v1/merchant/profile`, {
+        headers: { Authorization: `Bearer ${tokens.accessToken}` },
+      });
+      expect(profile.status()).toBe(401);
+      expect(errors).toEqual([]);
+    });
+  });
+
+test("the app cannot be shown inside another site's frame", async ({ browser }) => {
+  // Another site on this machine. The API's JSON answers carry no frame refusal (they are no
+  // pages): one of them loads in a frame, so framing itself works and only the app refuses it.
+  const attacker = createServer((_req, res) => {
+    res.writeHead(200, { "Content-Type": "text/html" });
+    res.end(`<!doctype html><p>Win a prize</p>
+      <iframe name="app" src="${baseUrl()}/login"></iframe>
+      <iframe name="control" src="${baseUrl()}/v1/framing-control"></iframe>`);
+  });
+  await new Promise<void>((r) => attacker.listen(0, "localhost", () => r()));
+  const { port } = attacker.address() as AddressInfo;
+  const context = await newPhone(browser, baseUrl());
+  try {
+    const page = await context.newPage();
+    await page.goto(`http://localhost:${port}/`);
+    await expect(
+      page.frameLocator("iframe[name=control]").getByText("Missing access token"),
+    ).toBeVisible();
+    const app = page.frame({ name: "app" });
+    await app?.waitForLoadState();
+    expect(await app?.locator("body").textContent()).not.toContain("Quenmir");
+    await expect(page.frameLocator("iframe[name=app]").getByLabel("Mobile number")).toHaveCount(0);
+  } finally {
+    await context.close();
+    attacker.close();
+  }
+});

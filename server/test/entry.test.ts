@@ -1,0 +1,67 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterEach, describe, expect, it } from "vitest";
+import { DEMO } from "../src/seed";
+
+const SERVER = join(dirname(fileURLToPath(import.meta.url)), "..");
+const TSX_LOADER = join(SERVER, "..", "node_modules", "tsx", "dist", "loader.mjs");
+
+let child: ChildProcess | null = null;
+let dir = "";
+afterEach(async () => {
+  if (child && child.exitCode === null) {
+    const exited = new Promise((r) => child?.once("exit", r));
+    child.kill("SIGTERM");
+    await exited;
+  }
+  child = null;
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** Runs the entry point as `node` would, with only the given settings; its address. */
+async function run(args: string[], env: Record<string, string> = {}): Promise<string> {
+  dir = mkdtempSync(join(tmpdir(), "quenmir-entry-"));
+  const { DEMO: _demo, DEMO_TRAFFIC: _traffic, ...inherited } = process.env;
+  child = spawn(process.execPath, ["--import", TSX_LOADER, "src/main.ts", ...args], {
+    cwd: SERVER,
+    env: { ...inherited, PORT: "0", DATA_DIR: dir, ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  return new Promise((resolve, reject) => {
+    let out = "";
+    child?.stdout?.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+      const url = /listening on (http:\/\/\S+)/.exec(out)?.[1];
+      if (url) resolve(url);
+    });
+    child?.once("exit", (code) => reject(new Error(`exited with ${code}: ${out}`)));
+  });
+}
+
+const requestCode = (url: string) =>
+  fetch(`${url}/v1/auth/request-otp`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ mobile: DEMO.mobile }),
+  });
+
+describe("the entry point", () => {
+  it("runs a plain backend by default: no demo merchants, no codes in answers", async () => {
+    const url = await run([]);
+    const res = await requestCode(url);
+    expect(res.status).toBe(404);
+  });
+
+  it.each([
+    ["--demo", ["--demo"], {}],
+    ["DEMO=on", [], { DEMO: "on" }],
+  ])("runs the demo when asked with %s", async (_label, args, env) => {
+    const url = await run(args, env);
+    const res = await requestCode(url);
+    expect(res.status).toBe(200);
+    expect(((await res.json()) as { debugOtp?: string }).debugOtp).toMatch(/^\d{6}$/);
+  });
+});
