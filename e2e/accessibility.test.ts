@@ -1,5 +1,6 @@
 // Every screen's text is readable: axe's colour-contrast rule (WCAG AA, 4.5:1 for body text) on
 // each screen of the app, in the real Chromium against the demo backend.
+import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Page, Request } from "@playwright/test";
 import { expect, freshPhone, test, useOwnServer } from "./support/fixtures";
@@ -8,7 +9,10 @@ import { signedInPhone } from "./support/signed-in";
 
 useOwnServer();
 
-const AXE = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
+const AXE_SOURCE = readFileSync(
+  createRequire(import.meta.url).resolve("axe-core/axe.min.js"),
+  "utf8",
+);
 
 interface Finding {
   id: string;
@@ -62,7 +66,8 @@ async function contrastFindings(page: Page): Promise<string[]> {
           a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
       ),
   );
-  await page.addScriptTag({ path: AXE });
+  // Evaluated by the test's own channel: the page's content policy allows no injected script.
+  await page.evaluate(AXE_SOURCE);
   const violations = await page.evaluate(async () => {
     const axe = (
       window as unknown as {

@@ -6,10 +6,23 @@ import { customerPays, signedInPhone } from "./support/signed-in";
 
 useOwnServer();
 
+// Every content-policy violation, from before the app's first line runs.
+const RECORDER = () => {
+  const w = window as unknown as { __violations: string[] };
+  w.__violations = [];
+  document.addEventListener(
+    "securitypolicyviolation",
+    (e) => w.__violations.push(`${e.effectiveDirective} ${e.blockedURI} ${e.sample}`),
+    true,
+  );
+};
+
 test("after one visit the app opens without a network and shows the stored home data", async ({
   browser,
 }) => {
-  const phone = await signedInPhone(browser);
+  const phone = await signedInPhone(browser, undefined, {
+    beforeStart: (context) => context.addInitScript(RECORDER),
+  });
   const { page, context } = phone;
   try {
     await customerPays(phone, 31.17);
@@ -27,11 +40,22 @@ test("after one visit the app opens without a network and shows the stored home 
         scripts.push({ url: r.url(), kept: r.fromServiceWorker() });
     };
     page.on("response", onResponse);
-    await page.reload();
+    const kept = await page.reload();
+    expect(kept?.fromServiceWorker()).toBe(true);
+    expect(kept?.headers()["content-security-policy"]).toContain("script-src 'self'");
     await expect(page.getByRole("heading", { name: "Welcome back" })).toBeVisible();
     page.off("response", onResponse);
     expect(scripts.length).toBeGreaterThan(0);
     expect(scripts.filter((s) => !s.kept)).toEqual([]);
+    // The page kept on the phone still carries a content policy that its own sheets satisfy.
+    await tapPin(page, MPIN);
+    await page.getByRole("navigation").getByRole("button", { name: "More" }).tap();
+    await page.getByRole("button", { name: /^Language/ }).tap();
+    await expect(page.getByRole("dialog")).toBeVisible();
+    expect(
+      await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations),
+    ).toEqual([]);
+    await page.keyboard.press("Escape");
 
     await context.setOffline(true);
     await page.reload();

@@ -16,7 +16,7 @@ test.describe
     signedInOnOwnServer(async (signedIn) => {
       phone = signedIn;
       page = phone.page;
-      await phone.context.grantPermissions(["clipboard-read", "clipboard-write"], {
+      await phone.context.grantPermissions(["clipboard-write"], {
         origin: phone.url,
       });
       await page.getByRole("navigation").getByRole("button", { name: "More" }).tap();
@@ -31,10 +31,24 @@ test.describe
     });
 
     test("copies the telephone number and says so for one second", async () => {
+      // The page may only write the clipboard (its permissions policy refuses reading): what the
+      // app writes is noted on its way to the real clipboard.
+      await page.evaluate(() => {
+        const clipboard = navigator.clipboard;
+        const write = clipboard.writeText.bind(clipboard);
+        const w = window as unknown as { __copied: string[] };
+        w.__copied = [];
+        clipboard.writeText = (text: string) => {
+          w.__copied.push(text);
+          return write(text);
+        };
+      });
       await page.getByRole("button", { name: PHONE }).tap();
       const message = page.getByText(`Copied: ${PHONE}`);
       await expect(message).toBeVisible();
-      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(PHONE);
+      expect(
+        await page.evaluate(() => (window as unknown as { __copied: string[] }).__copied),
+      ).toEqual([PHONE]);
       await expect(message).toBeHidden({ timeout: 3_000 });
       await expect(page.getByText("Mon-Fri 08:00-12:00, 13:00-17:00")).toBeVisible();
     });

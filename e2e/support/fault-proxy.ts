@@ -9,6 +9,7 @@ import {
   type ServerResponse,
 } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 
 /** What happens to one request. Nothing set: passed on as it is. */
 export interface Fault {
@@ -40,6 +41,12 @@ export interface FaultProxy {
 }
 
 const HOP_BY_HOP = new Set(["connection", "keep-alive", "transfer-encoding", "upgrade"]);
+
+function decoded(body: Buffer, encoding: string | string[] | undefined): Buffer {
+  if (encoding === "br") return brotliDecompressSync(body);
+  if (encoding === "gzip") return gunzipSync(body);
+  return body;
+}
 
 function forwardedHeaders(headers: IncomingMessage["headers"]): IncomingMessage["headers"] {
   return Object.fromEntries(Object.entries(headers).filter(([k]) => !HOP_BY_HOP.has(k)));
@@ -97,14 +104,16 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
             answer.on("data", (c: Buffer) => chunks.push(c));
             answer.on("end", () => {
               let body = Buffer.concat(chunks);
+              const headers = forwardedHeaders(answer.headers);
               try {
-                body = Buffer.from(JSON.stringify(rewrite(JSON.parse(body.toString("utf8")))));
+                // Larger answers come compressed; the rewrite reads and sends them plain.
+                const plain = decoded(body, headers["content-encoding"]);
+                body = Buffer.from(JSON.stringify(rewrite(JSON.parse(plain.toString("utf8")))));
+                delete headers["content-encoding"];
               } catch {
                 // not JSON: passed on as it came
               }
-              const headers = forwardedHeaders(answer.headers);
               headers["content-length"] = String(body.length);
-              delete headers["content-encoding"];
               res.writeHead(answer.statusCode ?? 502, headers);
               res.end(body);
             });
