@@ -67,7 +67,7 @@ async function measure(browser: Browser, url: string, push: boolean, base: numbe
   await page.waitForTimeout(1000);
   const samples: number[] = [];
   for (let i = 0; i < WARM_UP + RUNS; i++) {
-    const amount = base + i / 100;
+    const amount = Math.round((base + i / 100) * 100) / 100;
     const post = async (data: object) => {
       const res = await page.request.post(`${url}/v1/mock/simulate-payment`, {
         headers: { authorization: auth },

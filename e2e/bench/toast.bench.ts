@@ -69,12 +69,15 @@ async function main(): Promise<number> {
   try {
     const context = await browser.newContext({ ...PHONE, baseURL: server.url });
     await context.addInitScript(POLL_PROBE);
+    // The time measured here starts at a poll's answer: the push stream is kept shut, so payments
+    // arrive by polling (push.bench.ts measures the stream).
+    await context.route("**/v1/events", (route) => route.abort());
     const page = await context.newPage();
     const auth = await signIn(page);
     await page.evaluate(TOAST_PROBE);
     const samples: number[] = [];
     for (let i = 0; i < WARM_UP + RUNS; i++) {
-      const amount = 1 + i / 100;
+      const amount = (100 + i) / 100;
       const res = await page.request.post(`${server.url}/v1/mock/simulate-payment`, {
         headers: { authorization: auth },
         data: { amount, outletId: "OUT-1001" },
