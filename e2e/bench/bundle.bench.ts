@@ -14,7 +14,7 @@ const BUDGET_KB = 100;
 const GOAL_KB = 70;
 const RUNS = 5;
 // Chunks that must wait until a code is shared, printed or drawn.
-const LATE_CHUNKS = /\/(qr-png|qr-poster|share|share-file-io|pdf[\w-]*)-[\w-]+\.js$/;
+const LATE_CHUNKS = /\/(qr-png|qr-poster|share|share-file-io|pdf[\w-]*|PDFButton)-[\w-]+\.js$/i;
 
 async function main(): Promise<number> {
   const server = await startDemoServer();

@@ -62,26 +62,28 @@ async function timeBuilds(page: Page): Promise<BuildFigures> {
   );
 }
 
-/** The chunks a chunk imports statically (loaded with it), by file name. */
-function staticImports(code: string): string[] {
-  return [...code.matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)].map((m) => m[1]!);
-}
-
 /**
- * Scripts fetched for the first report, with their gzip sizes: from opening the reports screen
- * (which fetches the PDF code ahead of the tap) until the file is handed over, without the
- * screen's own chunk and the chunks it needs to be drawn.
+ * Scripts fetched for the first report, with their gzip sizes: what arrives from opening the
+ * reports screen (which fetches the PDF code ahead of the tap) until the file is handed over, once
+ * the app has fetched its screens ahead.
  */
 async function lazyChunks(page: Page): Promise<{ name: string; kb: number }[]> {
-  await signInDemo(page);
-  // Home's own lazy chunks arrive first.
-  await page.getByRole("heading", { name: "Latest Payments" }).waitFor();
   const bodies = new Map<string, Promise<Buffer>>();
   page.on("response", (res) => {
     if (res.request().resourceType() === "script" && res.ok()) {
       bodies.set(new URL(res.url()).pathname.split("/").pop()!, res.body());
     }
   });
+  await signInDemo(page);
+  await page.getByRole("heading", { name: "Latest Payments" }).waitFor();
+  // The screens are fetched ahead once the page is idle; the reports screen is among them.
+  const screenChunk = () => [...bodies.keys()].find((n) => /^reports-screen-[\w-]+\.js$/.test(n));
+  for (let waited = 0; !screenChunk(); waited += 100) {
+    if (waited > 15_000) throw new Error("the reports screen's chunk was not fetched");
+    await page.waitForTimeout(100);
+  }
+  await page.waitForTimeout(500);
+  const before = new Set(bodies.keys());
   await openInApp(page, "/reports");
   await page.getByRole("heading", { name: "Reports" }).waitFor();
   const [download] = await Promise.all([
@@ -89,15 +91,9 @@ async function lazyChunks(page: Page): Promise<{ name: string; kb: number }[]> {
     page.getByRole("button", { name: "Generate & share PDF report" }).tap(),
   ]);
   if (!download.suggestedFilename().endsWith(".pdf")) throw new Error("no PDF was handed over");
-  const screenChunk = [...bodies.keys()].find((n) => /^reports-screen-[\w-]+\.js$/.test(n));
-  if (!screenChunk) throw new Error("the reports screen's chunk was not fetched");
-  const drawn = new Set([
-    screenChunk,
-    ...staticImports((await bodies.get(screenChunk)!).toString()),
-  ]);
   return Promise.all(
     [...bodies]
-      .filter(([name]) => !drawn.has(name))
+      .filter(([name]) => !before.has(name))
       .map(async ([name, body]) => ({
         name,
         kb: gzipSync(await body, { level: 9 }).length / 1024,
@@ -118,7 +114,12 @@ async function main(): Promise<number> {
         `goal ${GOAL_MS} ms: ${m <= GOAL_MS ? "met" : "not met"})`,
     );
 
-    const context = await browser.newContext({ ...PHONE, baseURL: server.url });
+    // Scripts from the network, as on a first visit (a service worker would answer them itself).
+    const context = await browser.newContext({
+      ...PHONE,
+      baseURL: server.url,
+      serviceWorkers: "block",
+    });
     const chunks = await lazyChunks(await context.newPage());
     await context.close();
     const kb = chunks.reduce((sum, c) => sum + c.kb, 0);
