@@ -7,7 +7,7 @@
 //
 //   node --import tsx e2e/bench/push.bench.ts
 import { type Browser, chromium, type Page } from "playwright-core";
-import { median, runBench } from "../support/bench";
+import { median, runBench, signInDemoForToken } from "../support/bench";
 import { CHROMIUM_ARGS, findChromium } from "../support/chromium";
 import { startDemoServer } from "../support/demo-server";
 import { PHONE } from "../support/phone";
@@ -16,7 +16,6 @@ const BUDGET_MS = 250;
 const GOAL_MS = 100;
 const WARM_UP = 2;
 const RUNS = 15;
-const MPIN = "246810";
 
 // Installed once the shell is up: each payment toast, with the first frame after it was added.
 const TOAST_PROBE = () => {
@@ -36,23 +35,8 @@ const TOAST_PROBE = () => {
 };
 
 async function signIn(page: Page): Promise<string> {
-  let auth = "";
-  page.on("request", (r) => {
-    const h = r.headers().authorization;
-    if (h?.startsWith("Bearer ")) auth = h;
-  });
-  await page.goto("/");
-  await page.getByRole("button", { name: "EN" }).tap();
-  await page.getByLabel("Mobile number").fill("77234567");
-  await page.getByRole("button", { name: "Continue" }).tap();
-  await page.getByRole("button", { name: "Use code" }).tap();
-  for (const heading of ["Create your MPIN", "Confirm your MPIN"]) {
-    await page.getByRole("heading", { name: heading }).waitFor();
-    for (const d of MPIN) await page.getByRole("button", { name: d, exact: true }).tap();
-  }
-  await page.waitForURL(/\/home$/);
+  const auth = await signInDemoForToken(page);
   await page.getByRole("region", { name: "Today's Sales" }).waitFor();
-  while (!auth) await page.waitForTimeout(50);
   return auth;
 }
 

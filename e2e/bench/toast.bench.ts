@@ -5,7 +5,7 @@
 //
 //   node --import tsx e2e/bench/toast.bench.ts
 import { chromium, type Page } from "playwright-core";
-import { median, runBench, signInDemo } from "../support/bench";
+import { median, runBench, signInDemoForToken } from "../support/bench";
 import { CHROMIUM_ARGS, findChromium } from "../support/chromium";
 import { startDemoServer } from "../support/demo-server";
 import { PHONE } from "../support/phone";
@@ -50,14 +50,8 @@ const TOAST_PROBE = () => {
 };
 
 async function signIn(page: Page): Promise<string> {
-  let auth = "";
-  page.on("request", (r) => {
-    const h = r.headers().authorization;
-    if (h?.startsWith("Bearer ")) auth = h;
-  });
-  await signInDemo(page);
+  const auth = await signInDemoForToken(page);
   await page.getByRole("region", { name: "Today's Sales" }).waitFor();
-  while (!auth) await page.waitForTimeout(50);
   return auth;
 }
 

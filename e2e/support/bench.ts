@@ -39,8 +39,8 @@ export async function bundleForBrowser(contents: string): Promise<string> {
   return out.outputFiles[0]!.text;
 }
 
-/** The demo merchant signs in on a fresh phone in English with the mPIN 246810; ends at home. */
-export async function signInDemo(page: Page): Promise<void> {
+/** The demo merchant signs in on a fresh phone in English, creating `mpin`; ends at home. */
+export async function signInDemo(page: Page, mpin = "246810"): Promise<void> {
   await page.goto("/");
   await page.getByRole("button", { name: "EN" }).tap();
   await page.getByLabel("Mobile number").fill("77234567");
@@ -48,9 +48,21 @@ export async function signInDemo(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Use code" }).tap();
   for (const heading of ["Create your MPIN", "Confirm your MPIN"]) {
     await page.getByRole("heading", { name: heading }).waitFor();
-    for (const digit of "246810") {
+    for (const digit of mpin) {
       await page.getByRole("button", { name: digit, exact: true }).tap();
     }
   }
   await page.waitForURL(/\/home$/);
+}
+
+/** `signInDemo`, then the bearer header the app itself sends (for the demo backend's simulator). */
+export async function signInDemoForToken(page: Page, mpin?: string): Promise<string> {
+  let auth = "";
+  page.on("request", (r) => {
+    const h = r.headers().authorization;
+    if (h?.startsWith("Bearer ")) auth = h;
+  });
+  await signInDemo(page, mpin);
+  while (!auth) await page.waitForTimeout(50);
+  return auth;
 }

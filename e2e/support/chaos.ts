@@ -4,6 +4,7 @@
 // every sentence spoken and every offline banner; the run says what arrived and what did not.
 // Used by the end-to-end chaos test and by the longer chaos benchmark.
 import type { Page } from "playwright-core";
+import { signInDemoForToken } from "./bench";
 import type { DemoServer } from "./demo-server";
 import type { FaultProxy, FaultRule } from "./fault-proxy";
 
@@ -276,22 +277,7 @@ export async function runChaos(
 
 /** Signs a fresh phone in with the demo number (English, mPIN `mpin`); its bearer header. */
 export async function signInForRun(page: Page, mpin: string): Promise<string> {
-  let auth = "";
-  page.on("request", (r) => {
-    const h = r.headers().authorization;
-    if (h?.startsWith("Bearer ")) auth = h;
-  });
-  await page.goto("/");
-  await page.getByRole("button", { name: "EN" }).tap();
-  await page.getByLabel("Mobile number").fill("77234567");
-  await page.getByRole("button", { name: "Continue" }).tap();
-  await page.getByRole("button", { name: "Use code" }).tap();
-  for (const heading of ["Create your MPIN", "Confirm your MPIN"]) {
-    await page.getByRole("heading", { name: heading }).waitFor();
-    for (const d of mpin) await page.getByRole("button", { name: d, exact: true }).tap();
-  }
-  await page.waitForURL(/\/home$/);
+  const auth = await signInDemoForToken(page, mpin);
   await page.getByRole("heading", { name: "Latest Payments" }).waitFor();
-  while (!auth) await page.waitForTimeout(50);
   return auth;
 }
