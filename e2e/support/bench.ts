@@ -1,5 +1,6 @@
 // What the browser benchmarks share: the median of their samples, how a run ends the process, app
 // code bundled for the page, and the demo sign-in.
+import { appendFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
@@ -65,4 +66,39 @@ export async function signInDemoForToken(page: Page, mpin?: string): Promise<str
   await signInDemo(page, mpin);
   while (!auth) await page.waitForTimeout(50);
   return auth;
+}
+
+/** One measured figure, as every benchmark reports it to the summary of `npm run bench`. */
+export interface Figure {
+  name: string;
+  unit: string;
+  budget: number;
+  /** Raw samples; the figure is their median. */
+  samples: readonly number[];
+  /** "lower" (times, bytes) unless a bigger number is better (a score, a rate). */
+  better?: "lower" | "higher";
+  goal?: number;
+}
+
+/**
+ * Prints the figure's line and, when `BENCH_RESULTS` names a file, appends it there as one JSON
+ * line for the run's summary. Answers whether it is within budget.
+ */
+export function reportFigure(f: Figure): boolean {
+  const better = f.better ?? "lower";
+  const m = median(f.samples);
+  const ok = better === "lower" ? m <= f.budget : m >= f.budget;
+  const min = Math.min(...f.samples);
+  const max = Math.max(...f.samples);
+  console.log(
+    `${f.name}: median ${m.toFixed(1)} ${f.unit} (${min.toFixed(1)}–${max.toFixed(1)}, n=${f.samples.length}; budget ${f.budget}: ${ok ? "ok" : "OVER"})`,
+  );
+  const file = process.env.BENCH_RESULTS;
+  if (file) {
+    appendFileSync(
+      file,
+      `${JSON.stringify({ name: f.name, unit: f.unit, budget: f.budget, goal: f.goal, better, median: m, min, max, n: f.samples.length, ok })}\n`,
+    );
+  }
+  return ok;
 }
