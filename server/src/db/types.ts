@@ -236,15 +236,53 @@ export interface PaymentEventLog {
   prunedThrough: number;
 }
 
-/**
- * Everything the services need from storage. Routes and services never see SQL;
- * another database only needs another implementation of this interface.
- */
-export interface DataStore {
-  /** Runs `fn` as one atomic unit; calls from other requests wait until it ends. */
-  transaction<T>(fn: () => Promise<T>): Promise<T>;
-  close(): void;
+/** Small named values the server keeps across restarts. */
+export interface MetaStore {
+  getMeta(key: string): Promise<string | null>;
+  setMeta(key: string, value: string): Promise<void>;
+}
 
+export interface MerchantStore {
+  insertMerchant(m: MerchantRow): Promise<void>;
+  getMerchant(id: string): Promise<MerchantRow | null>;
+  insertUser(u: UserRow): Promise<void>;
+  getUser(id: string): Promise<UserRow | null>;
+  findUserByMobile(mobile: string): Promise<UserRow | null>;
+  setUserMpin(userId: string, hash: string): Promise<void>;
+
+  insertOutlet(o: OutletRow): Promise<void>;
+  listOutlets(merchantId: string): Promise<OutletRow[]>;
+  getOutlet(merchantId: string, outletId: string): Promise<OutletRow | null>;
+  listAllActiveOutlets(): Promise<OutletRow[]>;
+}
+
+/** Sign-in codes and the sessions they open. */
+export interface SessionStore {
+  /** `client` is the address the request came from. */
+  recordOtpRequest(mobile: string, client: string, at: number): Promise<void>;
+  countOtpRequestsSince(mobile: string, since: number): Promise<number>;
+  countClientOtpRequestsSince(client: string, since: number): Promise<number>;
+  recordOtpCheck(client: string, at: number): Promise<void>;
+  countClientOtpChecksSince(client: string, since: number): Promise<number>;
+  insertOtpChallenge(c: OtpChallengeRow): Promise<void>;
+  latestOtpChallenge(mobile: string): Promise<OtpChallengeRow | null>;
+  setOtpAttempts(id: string, attempts: number): Promise<void>;
+  consumeOtpChallenges(mobile: string): Promise<void>;
+
+  insertAccessToken(t: AccessTokenRow): Promise<void>;
+  findAccessToken(hash: string): Promise<AccessTokenRow | null>;
+  insertRefreshToken(t: RefreshTokenRow): Promise<void>;
+  findRefreshToken(hash: string): Promise<RefreshTokenRow | null>;
+  touchRefreshToken(hash: string, at: number): Promise<void>;
+  /**
+   * Ends a session: its refresh token and every access token issued from it (an access token from
+   * before sessions were recorded is a session of its own, named by its digest).
+   */
+  deleteSession(session: string): Promise<void>;
+}
+
+/** Payments and the log of their changes. */
+export interface PaymentStore {
   /**
    * Told, in log order and only after their commit, of every payment change that streams report.
    * Each write of a payment adds such changes to the event log in the same transaction.
@@ -258,31 +296,6 @@ export interface DataStore {
     upTo: number,
     limit: number,
   ): Promise<PaymentEvent[]>;
-
-  getMeta(key: string): Promise<string | null>;
-  setMeta(key: string, value: string): Promise<void>;
-
-  insertMerchant(m: MerchantRow): Promise<void>;
-  getMerchant(id: string): Promise<MerchantRow | null>;
-  insertUser(u: UserRow): Promise<void>;
-  getUser(id: string): Promise<UserRow | null>;
-  findUserByMobile(mobile: string): Promise<UserRow | null>;
-  setUserMpin(userId: string, hash: string): Promise<void>;
-
-  insertOutlet(o: OutletRow): Promise<void>;
-  listOutlets(merchantId: string): Promise<OutletRow[]>;
-  getOutlet(merchantId: string, outletId: string): Promise<OutletRow | null>;
-  listAllActiveOutlets(): Promise<OutletRow[]>;
-
-  insertDevice(d: DeviceRow): Promise<void>;
-  listDevices(merchantId: string): Promise<DeviceRow[]>;
-  getDevice(merchantId: string, deviceId: string): Promise<DeviceRow | null>;
-  updateDeviceSettings(
-    deviceId: string,
-    volume: number | null,
-    language: string | null,
-  ): Promise<void>;
-  touchDevice(deviceId: string, at: number): Promise<void>;
 
   insertPayment(p: PaymentRow): Promise<void>;
   getPayment(merchantId: string, paymentId: string): Promise<PaymentRow | null>;
@@ -313,6 +326,30 @@ export interface DataStore {
   listUnsettledPaid(before: number): Promise<(PaidPaymentRow & { merchantId: string })[]>;
   sumUnsettled(merchantId: string, outletId: string | null): Promise<number>;
   linkSettlement(paymentIds: string[], settlementId: string): Promise<void>;
+}
+
+export interface SettlementStore {
+  insertSettlement(s: SettlementRow): Promise<void>;
+  listSettlements(
+    merchantId: string,
+    outletId: string | null,
+    limit: number,
+  ): Promise<SettlementRow[]>;
+  getSettlement(merchantId: string, id: string): Promise<SettlementRow | null>;
+  settlementPaymentIds(settlementId: string): Promise<string[]>;
+}
+
+/** Soundboxes and their announcements. */
+export interface DeviceStore {
+  insertDevice(d: DeviceRow): Promise<void>;
+  listDevices(merchantId: string): Promise<DeviceRow[]>;
+  getDevice(merchantId: string, deviceId: string): Promise<DeviceRow | null>;
+  updateDeviceSettings(
+    deviceId: string,
+    volume: number | null,
+    language: string | null,
+  ): Promise<void>;
+  touchDevice(deviceId: string, at: number): Promise<void>;
 
   insertSoundboxEvent(e: SoundboxEventRow): Promise<void>;
   getSoundboxEvent(id: string): Promise<SoundboxEventRow | null>;
@@ -322,16 +359,9 @@ export interface DataStore {
     deviceId: string,
     limit: number,
   ): Promise<SoundboxEventRow[]>;
+}
 
-  insertSettlement(s: SettlementRow): Promise<void>;
-  listSettlements(
-    merchantId: string,
-    outletId: string | null,
-    limit: number,
-  ): Promise<SettlementRow[]>;
-  getSettlement(merchantId: string, id: string): Promise<SettlementRow | null>;
-  settlementPaymentIds(settlementId: string): Promise<string[]>;
-
+export interface NotificationTicketLoanStore {
   insertNotification(n: Omit<NotificationRow, "id">): Promise<number>;
   listNotifications(merchantId: string, limit: number): Promise<NotificationRow[]>;
 
@@ -346,38 +376,37 @@ export interface DataStore {
 
   insertTicket(t: TicketRow): Promise<void>;
   listTickets(merchantId: string): Promise<TicketRow[]>;
+}
 
-  /** `client` is the address the request came from. */
-  recordOtpRequest(mobile: string, client: string, at: number): Promise<void>;
-  countOtpRequestsSince(mobile: string, since: number): Promise<number>;
-  countClientOtpRequestsSince(client: string, since: number): Promise<number>;
-  recordOtpCheck(client: string, at: number): Promise<void>;
-  countClientOtpChecksSince(client: string, since: number): Promise<number>;
-  insertOtpChallenge(c: OtpChallengeRow): Promise<void>;
-  latestOtpChallenge(mobile: string): Promise<OtpChallengeRow | null>;
-  setOtpAttempts(id: string, attempts: number): Promise<void>;
-  consumeOtpChallenges(mobile: string): Promise<void>;
-
-  insertAccessToken(t: AccessTokenRow): Promise<void>;
-  findAccessToken(hash: string): Promise<AccessTokenRow | null>;
-  insertRefreshToken(t: RefreshTokenRow): Promise<void>;
-  findRefreshToken(hash: string): Promise<RefreshTokenRow | null>;
-  touchRefreshToken(hash: string, at: number): Promise<void>;
-  /**
-   * Ends a session: its refresh token and every access token issued from it (an access token from
-   * before sessions were recorded is a session of its own, named by its digest).
-   */
-  deleteSession(session: string): Promise<void>;
-  /**
-   * Deletes tokens past their expiry, sessions idle since `idleBefore` with their access tokens,
-   * and sign-in records no limit looks at any more.
-   */
-  deleteExpired(now: number, idleBefore: number): Promise<void>;
-
+/** Work the engine scheduled for later. */
+export interface JobStore {
   insertJob(kind: string, dueAt: number, payload: unknown): Promise<void>;
   nextJobDue(): Promise<number | null>;
   takeDueJobs(at: number, limit: number): Promise<JobRow[]>;
   deleteJob(id: number): Promise<void>;
   deleteJobsOfKind(kind: string): Promise<void>;
   countJobsOfKind(kind: string): Promise<number>;
+}
+
+/**
+ * Everything the services need from storage, one part per aggregate. Routes and services never
+ * see SQL; another database only needs another implementation of these parts.
+ */
+export interface DataStore
+  extends MetaStore,
+    MerchantStore,
+    SessionStore,
+    PaymentStore,
+    SettlementStore,
+    DeviceStore,
+    NotificationTicketLoanStore,
+    JobStore {
+  /** Runs `fn` as one atomic unit; calls from other requests wait until it ends. */
+  transaction<T>(fn: () => Promise<T>): Promise<T>;
+  close(): void;
+  /**
+   * Deletes tokens past their expiry, sessions idle since `idleBefore` with their access tokens,
+   * sign-in records no limit looks at any more, and payment changes too old to resume from.
+   */
+  deleteExpired(now: number, idleBefore: number): Promise<void>;
 }
