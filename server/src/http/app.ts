@@ -141,7 +141,8 @@ export function buildApi(deps: AppDeps): Hono<Env> {
     }
     return limitBody(c, next);
   });
-  // Work that fell due (expiry, settlement, simulated events) is done before any answer.
+  // Work that fell due (expiry, settlement, simulated events) is done before any answer; when it
+  // fails the engine logs it and retries later, and the answer goes out all the same.
   api.use("*", async (_c, next) => {
     if (engine.hasDue()) await engine.runDue();
     await next();
