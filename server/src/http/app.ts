@@ -70,6 +70,12 @@ function transactionsQuery(q: Record<string, string>): {
   return { since, limit: count, outletId };
 }
 
+/**
+ * Longest reference of a dynamic code. The code itself carries the first 25 characters (its bill
+ * number); the payment keeps the whole text for the merchant's own list and search.
+ */
+export const REFERENCE_MAX_LENGTH = 100;
+
 const TICKET_CATEGORIES = ["payment", "settlement", "soundbox", "app", "other"] as const;
 const TICKET_WINDOW_MS = 3600_000;
 
@@ -272,7 +278,7 @@ export function buildApi(deps: AppDeps): Hono<Env> {
         outletId: id,
         amount,
         currency: z.literal("USD", { errorMap: () => ({ message: "must be USD" }) }).optional(),
-        reference: freeText(500).optional(),
+        reference: freeText(REFERENCE_MAX_LENGTH).optional(),
         expirySeconds: z.number().int("must be a whole number").min(30).max(3600).optional(),
       }),
     );
