@@ -25,6 +25,12 @@ export interface Settings {
   refreshRateLimit: number;
   /** Support tickets (fault reports included) allowed per session in an hour. */
   ticketRateLimit: number;
+  /** Dynamic codes a session may make in a minute. */
+  qrRateLimit: number;
+  /** Unpaid, unexpired dynamic codes a session may hold open at once. */
+  qrOpenSessionLimit: number;
+  /** Unpaid, unexpired dynamic codes an outlet may have open at once, over all its sessions. */
+  qrOpenOutletLimit: number;
   /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
   trustProxy: boolean;
   /** The backend host an app build talks to, allowed in the page's connect-src. */
@@ -79,6 +85,9 @@ export function settingsFromEnv(
     otpSecret: secret(env.OTP_SECRET),
     refreshRateLimit: int("REFRESH_RATE_LIMIT", env.REFRESH_RATE_LIMIT, 10, 1),
     ticketRateLimit: int("TICKET_RATE_LIMIT", env.TICKET_RATE_LIMIT, 10, 1),
+    qrRateLimit: int("QR_RATE_LIMIT", env.QR_RATE_LIMIT, 30, 1),
+    qrOpenSessionLimit: int("QR_OPEN_SESSION_LIMIT", env.QR_OPEN_SESSION_LIMIT, 20, 1),
+    qrOpenOutletLimit: int("QR_OPEN_OUTLET_LIMIT", env.QR_OPEN_OUTLET_LIMIT, 50, 1),
     trustProxy: flag(env.TRUST_PROXY, false),
     backendHost: host(env.BACKEND_HOST),
     staticDir: resolve(serverRoot, "..", "app", "dist"),

@@ -20,6 +20,7 @@ import type {
   LoanProductRow,
   MerchantRow,
   NotificationRow,
+  OpenCodes,
   OtpChallengeRow,
   OutletRow,
   PaidPaymentRow,
@@ -220,6 +221,12 @@ export class SqliteStore implements DataStore {
     outletId: string | null,
   ): Promise<PaymentRow[]> {
     return this.payments.listRecentPayments(merchantId, limit, outletId);
+  }
+  openCodesAtOutlet(merchantId: string, outletId: string, at: number): Promise<OpenCodes> {
+    return this.payments.openCodesAtOutlet(merchantId, outletId, at);
+  }
+  openCodesOfSession(session: string, at: number): Promise<OpenCodes> {
+    return this.payments.openCodesOfSession(session, at);
   }
   listExpiredPending(at: number): Promise<PaymentRow[]> {
     return this.payments.listExpiredPending(at);

@@ -79,7 +79,16 @@ export interface PaymentRow {
   qrPayload: string | null;
   refundAmount: number;
   idempotencyKey: string | null;
+  /** The session (its refresh token's digest) that made a dynamic code; null otherwise. */
+  session: string | null;
   updatedAt: number;
+}
+
+/** Unpaid dynamic codes that have not expired yet. */
+export interface OpenCodes {
+  count: number;
+  /** The soonest expiry among them, null when there are none. */
+  firstExpiry: number | null;
 }
 
 export type PaymentPatch = Partial<
@@ -313,6 +322,10 @@ export interface PaymentStore {
     limit: number,
     outletId: string | null,
   ): Promise<PaymentRow[]>;
+  /** Pending dynamic codes of one outlet that are still open at `at`. */
+  openCodesAtOutlet(merchantId: string, outletId: string, at: number): Promise<OpenCodes>;
+  /** Pending dynamic codes made in one session that are still open at `at`. */
+  openCodesOfSession(session: string, at: number): Promise<OpenCodes>;
   /** Pending payments whose expiry is at or before `at`, oldest expiry first. */
   listExpiredPending(at: number): Promise<PaymentRow[]>;
   nextPendingExpiry(): Promise<number | null>;

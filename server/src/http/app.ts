@@ -30,7 +30,15 @@ export interface AppDeps {
   store: DataStore;
   engine: Engine;
   auth: AuthService;
-  settings: Pick<Settings, "demo" | "ticketRateLimit" | "trustProxy">;
+  settings: Pick<
+    Settings,
+    | "demo"
+    | "ticketRateLimit"
+    | "trustProxy"
+    | "qrRateLimit"
+    | "qrOpenSessionLimit"
+    | "qrOpenOutletLimit"
+  >;
   log: (line: string) => void;
 }
 
@@ -78,6 +86,7 @@ export const REFERENCE_MAX_LENGTH = 100;
 
 const TICKET_CATEGORIES = ["payment", "settlement", "soundbox", "app", "other"] as const;
 const TICKET_WINDOW_MS = 3600_000;
+const QR_WINDOW_MS = 60_000;
 
 type Incoming = {
   incoming?: {
@@ -127,7 +136,37 @@ export function buildApi(deps: AppDeps): Hono<Env> {
   const { store, engine, auth } = deps;
   const api = new Hono<Env>();
   const tickets = new RateLimit(deps.settings.ticketRateLimit, TICKET_WINDOW_MS);
+  const newCodes = new RateLimit(deps.settings.qrRateLimit, QR_WINDOW_MS);
   const client = (c: Context) => clientOf(c, deps.settings.trustProxy);
+  /**
+   * Counts a new dynamic code against the caller's session, or refuses it with a 429. Every
+   * unpaid code is a pending payment that lives until it expires, so one token must not be able
+   * to fill the disk or an outlet with them. Runs in the creating transaction, so requests sent
+   * together are counted one after the other.
+   */
+  const takeNewCode = async (caller: Caller, outletId: string, now: number) => {
+    const full = (open: { firstExpiry: number | null }) => (open.firstExpiry ?? now) - now;
+    const mine = await store.openCodesOfSession(caller.session, now);
+    if (mine.count >= deps.settings.qrOpenSessionLimit) {
+      throw tooMany(
+        "Too many unpaid codes open on this device. Wait until one is paid or expires.",
+        full(mine),
+      );
+    }
+    const outlet = await store.openCodesAtOutlet(caller.merchantId, outletId, now);
+    if (outlet.count >= deps.settings.qrOpenOutletLimit) {
+      throw tooMany(
+        "Too many unpaid codes open at this outlet. Wait until one is paid or expires.",
+        full(outlet),
+      );
+    }
+    if (!newCodes.take(caller.session, now)) {
+      throw tooMany(
+        "Too many new codes in a minute. Try again shortly.",
+        newCodes.waitMs(caller.session, now),
+      );
+    }
+  };
   /** Counts one new ticket against the caller's session; a 429 beyond the limit. */
   const takeTicket = (caller: Caller) => {
     if (!tickets.take(caller.session, engine.clock.now())) {
@@ -305,8 +344,10 @@ export function buildApi(deps: AppDeps): Hono<Env> {
         return { p: earlier, fresh: false };
       }
       if (!outlet.isActive) throw badRequest("This outlet is not active");
-      const m = (await store.getMerchant(caller.merchantId))!;
       const now = engine.clock.now();
+      // Only a new code counts: a resent request gets its code even at the limit.
+      await takeNewCode(caller, outlet.id, now);
+      const m = (await store.getMerchant(caller.merchantId))!;
       const reference = body.reference?.trim() || null;
       const paymentId = newId("PAY-");
       const p = paymentRow({
@@ -328,6 +369,7 @@ export function buildApi(deps: AppDeps): Hono<Env> {
           billNumber: reference ?? undefined,
         }),
         idempotencyKey: key,
+        session: caller.session,
       });
       await store.insertPayment(p);
       return { p, fresh: true };
@@ -667,7 +709,10 @@ export function buildApi(deps: AppDeps): Hono<Env> {
 
   api.notFound((c) => c.json({ error: "Not found" }, 404));
   api.onError((err, c) => {
-    if (err instanceof ApiError) return c.json({ error: err.message }, err.status);
+    if (err instanceof ApiError) {
+      if (err.retryAfter !== undefined) c.header("Retry-After", String(err.retryAfter));
+      return c.json({ error: err.message }, err.status);
+    }
     deps.log(
       `[error] ${c.req.method} ${c.req.path}: ${err instanceof Error ? err.message : String(err)}`,
     );

@@ -28,6 +28,14 @@ export class RateLimit {
     return true;
   }
 
+  /** How long until `key` may take one more event; 0 when it may now. */
+  waitMs(key: string, now: number): number {
+    const times = (this.hits.get(key) ?? []).filter((t) => t > now - this.windowMs);
+    if (times.length < this.limit) return 0;
+    // The event that leaves the window next frees a place.
+    return times[times.length - this.limit]! + this.windowMs - now;
+  }
+
   private prune(from: number): void {
     for (const [key, times] of this.hits) {
       if (times[times.length - 1]! <= from) this.hits.delete(key);

@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type {
+  OpenCodes,
   PaidPaymentRow,
   PaymentEvent,
   PaymentEventKind,
@@ -40,12 +41,17 @@ const payment = (r: Row): PaymentRow => ({
   qrPayload: s(r.qr_payload),
   refundAmount: Number(r.refund_amount),
   idempotencyKey: s(r.idempotency_key),
+  session: s(r.session),
   updatedAt: Number(r.updated_at),
 });
 const paymentEvent = (r: Row): PaymentEvent => ({
   seq: Number(r.event_seq),
   kind: r.event_kind === "announced" ? "announced" : "payment",
   payment: payment(r),
+});
+const openCodes = (r: Row | null): OpenCodes => ({
+  count: Number(r?.c ?? 0),
+  firstExpiry: n(r?.t),
 });
 const paid = (r: Row): PaidPaymentRow => ({
   id: String(r.id),
@@ -104,8 +110,8 @@ export class SqlitePayments implements PaymentStore, TransactionListener {
         `INSERT INTO payments (id, merchant_id, outlet_id, amount, currency, channel, kind,
           reference, state, customer_name, created_at, confirmed_at, expires_at, settlement_id,
           soundbox_announced_at, soundbox_device_id, gateway_event_id, qr_payload, refund_amount,
-          idempotency_key, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          idempotency_key, session, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
       byId: c.prepare("SELECT * FROM payments WHERE id = ?"),
       get: c.prepare("SELECT * FROM payments WHERE merchant_id = ? AND id = ?"),
@@ -129,6 +135,15 @@ export class SqlitePayments implements PaymentStore, TransactionListener {
       ),
       expiredPending: c.prepare(
         "SELECT * FROM payments WHERE state = 'PENDING' AND expires_at IS NOT NULL AND expires_at <= ? ORDER BY expires_at",
+      ),
+      openAtOutlet: c.prepare(
+        `SELECT COUNT(*) AS c, MIN(expires_at) AS t FROM payments
+         WHERE merchant_id = ? AND outlet_id = ? AND state = 'PENDING' AND kind = 'DYNAMIC'
+          AND expires_at > ?`,
+      ),
+      openOfSession: c.prepare(
+        `SELECT COUNT(*) AS c, MIN(expires_at) AS t FROM payments
+         WHERE session = ? AND state = 'PENDING' AND kind = 'DYNAMIC' AND expires_at > ?`,
       ),
       nextExpiry: c.prepare(
         "SELECT MIN(expires_at) AS t FROM payments WHERE state = 'PENDING' AND expires_at IS NOT NULL",
@@ -282,6 +297,7 @@ export class SqlitePayments implements PaymentStore, TransactionListener {
         p.qrPayload,
         p.refundAmount,
         p.idempotencyKey,
+        p.session,
         p.updatedAt,
       );
       this.logEvent(p.merchantId, p.id, "payment", p.updatedAt);
@@ -379,6 +395,14 @@ export class SqlitePayments implements PaymentStore, TransactionListener {
         ? all(this.q.recent, merchantId, limit)
         : all(this.q.recentOutlet, merchantId, outletId, limit);
     return rows.map(payment);
+  }
+  async openCodesAtOutlet(merchantId: string, outletId: string, at: number): Promise<OpenCodes> {
+    while (this.c.busy()) await this.c.released;
+    return openCodes(one(this.q.openAtOutlet, merchantId, outletId, at));
+  }
+  async openCodesOfSession(session: string, at: number): Promise<OpenCodes> {
+    while (this.c.busy()) await this.c.released;
+    return openCodes(one(this.q.openOfSession, session, at));
   }
   async listExpiredPending(at: number): Promise<PaymentRow[]> {
     while (this.c.busy()) await this.c.released;

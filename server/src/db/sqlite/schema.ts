@@ -123,4 +123,11 @@ export const MIGRATIONS: string[] = [
   -- Codes digested before keyed digests can no longer be checked.
   UPDATE otp_challenges SET consumed = 1;
   `,
+  `
+  ALTER TABLE payments ADD COLUMN session TEXT;
+  CREATE INDEX payments_open_outlet ON payments(merchant_id, outlet_id, expires_at)
+    WHERE state = 'PENDING' AND kind = 'DYNAMIC';
+  CREATE INDEX payments_open_session ON payments(session, expires_at)
+    WHERE state = 'PENDING' AND kind = 'DYNAMIC';
+  `,
 ];
