@@ -334,11 +334,21 @@ export function buildApi(deps: AppDeps): Hono<Env> {
         outletId: p.outletId,
         expiresAt: new Date(p.expiresAt!).toISOString(),
       });
+    const reference = body.reference?.trim() || null;
+    const lifeMs = (body.expirySeconds ?? 300) * 1000;
     // Looked up and written in one transaction, so two sends of one key make one payment.
     const made = await store.transaction(async () => {
+      // Keys are the merchant's own: another merchant's payment under the same key is no match.
       const earlier = await store.findPaymentByIdempotencyKey(caller.merchantId, key);
       if (earlier) {
-        if (earlier.outletId !== outlet.id || earlier.amount !== value) {
+        // A resend carries the same request; anything else under the key would get a code
+        // that is not the one asked for.
+        if (
+          earlier.outletId !== outlet.id ||
+          earlier.amount !== value ||
+          earlier.reference !== reference ||
+          earlier.expiresAt! - earlier.createdAt !== lifeMs
+        ) {
           throw badRequest("Idempotency-Key was already used for a different code");
         }
         return { p: earlier, fresh: false };
@@ -348,7 +358,6 @@ export function buildApi(deps: AppDeps): Hono<Env> {
       // Only a new code counts: a resent request gets its code even at the limit.
       await takeNewCode(caller, outlet.id, now);
       const m = (await store.getMerchant(caller.merchantId))!;
-      const reference = body.reference?.trim() || null;
       const paymentId = newId("PAY-");
       const p = paymentRow({
         id: paymentId,
@@ -358,7 +367,7 @@ export function buildApi(deps: AppDeps): Hono<Env> {
         kind: "DYNAMIC",
         reference,
         createdAt: now,
-        expiresAt: now + (body.expirySeconds ?? 300) * 1000,
+        expiresAt: now + lifeMs,
         qrPayload: buildZaqrPayload({
           vpa: outlet.zaqrVpa,
           merchantName: m.name,
