@@ -3,7 +3,7 @@ import { bodyLimit } from "hono/body-limit";
 import { z } from "zod";
 import type { Settings } from "../config";
 import { paymentRow } from "../db/rows";
-import type { DataStore, PaymentRow } from "../db/types";
+import type { DataStore, OpenCodes, PaymentRow } from "../db/types";
 import { DAY_MS } from "../lib/dili";
 import { buildZaqrPayload } from "../lib/emv";
 import { parseIsoDateTime } from "../lib/iso";
@@ -141,23 +141,23 @@ export function buildApi(deps: AppDeps): Hono<Env> {
   /**
    * Counts a new dynamic code against the caller's session, or refuses it with a 429. Every
    * unpaid code is a pending payment that lives until it expires, so one token must not be able
-   * to fill the disk or an outlet with them. Runs in the creating transaction, so requests sent
+   * to fill the disk or an outlet with them. Call it in the creating transaction, so requests sent
    * together are counted one after the other.
    */
   const takeNewCode = async (caller: Caller, outletId: string, now: number) => {
-    const full = (open: { firstExpiry: number | null }) => (open.firstExpiry ?? now) - now;
+    const untilFirstExpiry = (open: OpenCodes) => (open.firstExpiry ?? now) - now;
     const mine = await store.openCodesOfSession(caller.session, now);
     if (mine.count >= deps.settings.qrOpenSessionLimit) {
       throw tooMany(
         "Too many unpaid codes open on this device. Wait until one is paid or expires.",
-        full(mine),
+        untilFirstExpiry(mine),
       );
     }
     const outlet = await store.openCodesAtOutlet(caller.merchantId, outletId, now);
     if (outlet.count >= deps.settings.qrOpenOutletLimit) {
       throw tooMany(
         "Too many unpaid codes open at this outlet. Wait until one is paid or expires.",
-        full(outlet),
+        untilFirstExpiry(outlet),
       );
     }
     if (!newCodes.take(caller.session, now)) {
