@@ -16,12 +16,14 @@ import type {
   OtpChallengeRow,
   OutletRow,
   PaidPaymentRow,
+  PaymentCursor,
   PaymentEvent,
   PaymentEventKind,
   PaymentEventLog,
   PaymentPatch,
   PaymentRow,
   RefreshTokenRow,
+  SettlementCursor,
   SettlementRow,
   SoundboxEventRow,
   TicketRow,
@@ -834,21 +836,25 @@ export class SqliteStore implements DataStore {
     merchantId: string,
     limit: number,
     outletId: string | null,
+    before: PaymentCursor | null = null,
   ): Promise<PaymentRow[]> {
     while (this.busy()) await this.released;
-    const rows =
-      outletId === null
-        ? this.all(
-            "SELECT * FROM payments WHERE merchant_id = ? ORDER BY created_at DESC, id DESC LIMIT ?",
-            merchantId,
-            limit,
-          )
-        : this.all(
-            "SELECT * FROM payments WHERE merchant_id = ? AND outlet_id = ? ORDER BY created_at DESC, id DESC LIMIT ?",
-            merchantId,
-            outletId,
-            limit,
-          );
+    const where = ["merchant_id = ?"];
+    const args: (string | number)[] = [merchantId];
+    if (outletId !== null) {
+      where.push("outlet_id = ?");
+      args.push(outletId);
+    }
+    if (before !== null) {
+      // Creation time and id together, so a page boundary between equal times loses no row.
+      where.push("(created_at < ? OR (created_at = ? AND id < ?))");
+      args.push(before.createdAt, before.createdAt, before.id);
+    }
+    const rows = this.all(
+      `SELECT * FROM payments WHERE ${where.join(" AND ")} ORDER BY created_at DESC, id DESC LIMIT ?`,
+      ...args,
+      limit,
+    );
     return rows.map(payment);
   }
   async listExpiredPending(at: number): Promise<PaymentRow[]> {
@@ -987,21 +993,24 @@ export class SqliteStore implements DataStore {
     merchantId: string,
     outletId: string | null,
     limit: number,
+    before: SettlementCursor | null = null,
   ): Promise<SettlementRow[]> {
     while (this.busy()) await this.released;
-    const rows =
-      outletId === null
-        ? this.all(
-            "SELECT * FROM settlements WHERE merchant_id = ? ORDER BY settlement_date DESC, id LIMIT ?",
-            merchantId,
-            limit,
-          )
-        : this.all(
-            "SELECT * FROM settlements WHERE merchant_id = ? AND outlet_id = ? ORDER BY settlement_date DESC, id LIMIT ?",
-            merchantId,
-            outletId,
-            limit,
-          );
+    const where = ["merchant_id = ?"];
+    const args: (string | number)[] = [merchantId];
+    if (outletId !== null) {
+      where.push("outlet_id = ?");
+      args.push(outletId);
+    }
+    if (before !== null) {
+      where.push("(settlement_date < ? OR (settlement_date = ? AND id > ?))");
+      args.push(before.settlementDate, before.settlementDate, before.id);
+    }
+    const rows = this.all(
+      `SELECT * FROM settlements WHERE ${where.join(" AND ")} ORDER BY settlement_date DESC, id LIMIT ?`,
+      ...args,
+      limit,
+    );
     return rows.map(settlement);
   }
   async getSettlement(merchantId: string, id: string): Promise<SettlementRow | null> {

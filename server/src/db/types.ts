@@ -240,6 +240,21 @@ export interface PaymentEventLog {
  * Everything the services need from storage. Routes and services never see SQL;
  * another database only needs another implementation of this interface.
  */
+/**
+ * A place in the payments listing: rows created before `createdAt`, or at it with an id below
+ * `id` (an empty id: strictly before the instant).
+ */
+export interface PaymentCursor {
+  readonly createdAt: number;
+  readonly id: string;
+}
+
+/** A place in the settlements listing: earlier business dates, or the same date with a later id. */
+export interface SettlementCursor {
+  readonly settlementDate: string;
+  readonly id: string;
+}
+
 export interface DataStore {
   /** Runs `fn` as one atomic unit; calls from other requests wait until it ends. */
   transaction<T>(fn: () => Promise<T>): Promise<T>;
@@ -295,10 +310,12 @@ export interface DataStore {
     limit: number,
     outletId: string | null,
   ): Promise<PaymentRow[]>;
+  /** Newest first by creation (ties by id, descending); only rows older than `before` when given. */
   listRecentPayments(
     merchantId: string,
     limit: number,
     outletId: string | null,
+    before?: PaymentCursor | null,
   ): Promise<PaymentRow[]>;
   /** Pending payments whose expiry is at or before `at`, oldest expiry first. */
   listExpiredPending(at: number): Promise<PaymentRow[]>;
@@ -324,10 +341,12 @@ export interface DataStore {
   ): Promise<SoundboxEventRow[]>;
 
   insertSettlement(s: SettlementRow): Promise<void>;
+  /** Newest business date first (ties by id); only rows after `before` in that order when given. */
   listSettlements(
     merchantId: string,
     outletId: string | null,
     limit: number,
+    before?: SettlementCursor | null,
   ): Promise<SettlementRow[]>;
   getSettlement(merchantId: string, id: string): Promise<SettlementRow | null>;
   settlementPaymentIds(settlementId: string): Promise<string[]>;
