@@ -286,12 +286,7 @@ export class PdfFlow {
     widths: readonly number[],
     st: TableStyle,
   ): void {
-    const inner = widths.map((w) => Math.max(1, w - 2 * st.padX));
-    const layout = (texts: readonly string[], s: TextStyle): _Row => {
-      const lines = texts.map((t, i) => wrap(settable(s.font, t), s, inner[i]!));
-      const most = lines.reduce((m, l) => Math.max(m, l.length), 1);
-      return { lines, height: linesHeight(most, s) + 2 * st.padY };
-    };
+    const layout = _rowLayout(widths, st);
     const head = layout(
       columns.map((c) => c.title),
       st.head,
@@ -332,11 +327,50 @@ export class PdfFlow {
     });
   }
 
+  /**
+   * Height of a table's header row and first data row as `table` will set them (wrapped texts
+   * included): what a heading above the table must keep with it.
+   */
+  tableStart(
+    columns: readonly TableColumn[],
+    cells: readonly (readonly string[])[],
+    widths: readonly number[],
+    st: TableStyle,
+  ): number {
+    const layout = _rowLayout(widths, st);
+    const head = layout(
+      columns.map((c) => c.title),
+      st.head,
+    ).height;
+    return head + (cells[0] ? layout(cells[0], st.body).height : 0);
+  }
+
+  /**
+   * Moves to a new page unless a closing block of `height` fits after a gap of `gap`; at the foot
+   * of a page the gap shrinks (down to `minGap`) rather than leave the block alone on a new page.
+   */
+  closing(height: number, gap: number, minGap: number): void {
+    const room = this.bottom - this.y;
+    if (height + gap <= room) this.y += gap;
+    else if (height + minGap <= room) this.y = this.bottom - height;
+    else this.newPage();
+  }
+
   /** Draws the header and footer of every page, now that the page count is known. */
   decorate(draw: (page: PDFPage, index: number, count: number) => void): void {
     const count = this.pages.length;
     for (const [i, page] of this.pages.entries()) draw(page, i, count);
   }
+}
+
+/** Lays out one row of a table: each cell's text wrapped to its column, and the row's height. */
+function _rowLayout(widths: readonly number[], st: TableStyle) {
+  const inner = widths.map((w) => Math.max(1, w - 2 * st.padX));
+  return (texts: readonly string[], s: TextStyle): _Row => {
+    const lines = texts.map((t, i) => wrap(settable(s.font, t), s, inner[i]!));
+    const most = lines.reduce((m, l) => Math.max(m, l.length), 1);
+    return { lines, height: linesHeight(most, s) + 2 * st.padY };
+  };
 }
 
 /** Widths of a table's columns: the natural width of each (widest cell, padding included). */
