@@ -4,12 +4,17 @@
 // (y grows downwards from the top edge) and are turned into PDF's bottom-up ones when drawn.
 import {
   type Color,
+  degrees,
+  drawLinesOfText,
   type PDFDocument,
   type PDFFont,
+  type PDFName,
   type PDFPage,
   rgb,
   setCharacterSpacing,
 } from "pdf-lib";
+
+const _UPRIGHT = degrees(0);
 
 export interface PageGeometry {
   readonly width: number;
@@ -159,6 +164,7 @@ export class PdfFlow {
   private readonly doc: PDFDocument;
   private readonly geo: PageGeometry;
   private readonly reserve: (pageIndex: number) => { top: number; bottom: number };
+  private readonly fontKeys = new WeakMap<PDFPage, Map<PDFFont, PDFName>>();
 
   /**
    * `reserve` gives the room the page header and footer of a page take inside its margins (drawn
@@ -227,14 +233,38 @@ export class PdfFlow {
     const left = align === "left" ? x : align === "right" ? x - w : x - w / 2;
     const baseline = top + s.font.heightAtSize(s.size, { descender: false });
     if (s.spacing) page.pushOperators(setCharacterSpacing(s.spacing));
-    page.drawText(text, {
-      x: left,
-      y: this.geo.height - baseline,
-      size: s.size,
-      font: s.font,
-      color: s.color,
-    });
+    // The operators `drawText` writes, without its per-call checks and without the new font
+    // resource it adds to the page on every call: a ledger of thousands of rows sets one text
+    // per cell.
+    page.pushOperators(
+      ...drawLinesOfText([s.font.encodeText(text)], {
+        color: s.color,
+        font: this.fontKey(page, s.font),
+        size: s.size,
+        lineHeight: s.size,
+        rotate: _UPRIGHT,
+        xSkew: _UPRIGHT,
+        ySkew: _UPRIGHT,
+        x: left,
+        y: this.geo.height - baseline,
+      }),
+    );
     if (s.spacing) page.pushOperators(setCharacterSpacing(0));
+  }
+
+  /** The page's resource name of the font, made once per page and font. */
+  private fontKey(page: PDFPage, font: PDFFont): PDFName {
+    let keys = this.fontKeys.get(page);
+    if (!keys) {
+      keys = new Map();
+      this.fontKeys.set(page, keys);
+    }
+    let key = keys.get(font);
+    if (!key) {
+      key = page.node.newFontDictionary(font.name, font.ref);
+      keys.set(font, key);
+    }
+    return key;
   }
 
   /** Lines of one style from `top`, each aligned at `x` (left edge, centre or right edge). */

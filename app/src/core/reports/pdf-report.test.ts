@@ -1,3 +1,4 @@
+import { PDFDict, PDFName } from "pdf-lib";
 import { describe, expect, it } from "vitest";
 import { SalesSummary } from "../../shared/models/sales";
 import { Merchant } from "../../shared/models/session";
@@ -48,6 +49,14 @@ describe("buildPdfReport: the document", () => {
         find(p, "Confidential - for the named merchant only  |  Ref QM-M-1001-20250305-1400"),
       ).toBeDefined();
     });
+  });
+
+  it("names each of its two fonts once per page, however many texts the page sets", async () => {
+    const { doc } = await build(full);
+    for (const page of doc.getPages()) {
+      const fonts = page.node.Resources()!.lookup(PDFName.of("Font"), PDFDict);
+      expect(fonts.keys().length).toBeLessThanOrEqual(2);
+    }
   });
 
   it("keeps every line of content between the header and the footer", async () => {
