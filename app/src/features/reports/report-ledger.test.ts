@@ -7,6 +7,7 @@ import { scriptedApi } from "../../shared/providers/testing";
 import {
   fetchPeriodPayments,
   fetchPeriodSettlements,
+  MAX_PAGES,
   periodEnd,
   periodStart,
 } from "./report-ledger";
@@ -125,6 +126,20 @@ describe("fetchPeriodPayments", () => {
     expect(ledger).toMatchObject({ complete: true });
     expect(ledger.items).toHaveLength(count);
     expect(api.calls.transactionsBefore).toBe(1);
+  });
+
+  it("gives up, marked incomplete, on a backend whose pages never reach the period's start", async () => {
+    let n = 0;
+    const api = scriptedApi({
+      transactionsBefore: async () => {
+        n += 1;
+        const createdAt = new Date(NOW.getTime() - n);
+        return { items: [new Tx({ paymentId: `PAY-${n}`, createdAt })], nextBefore: `c${n}` };
+      },
+    });
+    const ledger = await fetchPeriodPayments(api as MerchantApi, null, MONTH);
+    expect(ledger.complete).toBe(false);
+    expect(api.calls.transactionsBefore).toBe(MAX_PAGES);
   });
 
   it("fails with the failure of a page, whatever came before", async () => {

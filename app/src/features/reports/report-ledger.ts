@@ -11,6 +11,12 @@ export const TX_PAGE_SIZE = 500;
 /** Settlements a page asks for: the backend's bound for one answer. */
 export const SETTLEMENT_PAGE_SIZE = 100;
 
+/**
+ * Pages one report reads at most (100 000 payments of a period): a backend that keeps sending
+ * older rows that never reach the period's start cannot hold the report up for ever.
+ */
+export const MAX_PAGES = 200;
+
 const DILI_OFFSET_MS = 9 * 60 * 60 * 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -47,7 +53,8 @@ async function _walk<T>(w: _Walk<T>): Promise<Ledger<T>> {
   const rows = new Map<string, T>();
   let before = w.first;
   let oldest: T | null = null;
-  for (;;) {
+  for (let pages = 0; ; pages++) {
+    if (pages === MAX_PAGES) return { items: [...rows.values()], complete: false };
     const page = await w.fetch(before);
     if (page.items.length === 0) return { items: [...rows.values()], complete: true };
     let pageOldest = page.items[0] as T;
