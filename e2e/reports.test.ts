@@ -1,10 +1,10 @@
 // Reports: the merchant produces the PDF report of the last seven days (a multi-page A4 document,
 // named with the Dili date, holding the payment just made), a settlement report for the month,
-// and the ledger as a CSV file. The files are read back as a person's PDF viewer or spreadsheet
+// and the ledger as a CSV file; on a busy shop, the month's report and CSV hold every payment. The files are read back as a person's PDF viewer or spreadsheet
 // would: the PDF's text through poppler's pdftotext, the CSV as rows.
 import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
-import type { Download, Page } from "@playwright/test";
+import type { APIResponse, Download, Page } from "@playwright/test";
 import { expect, test } from "./support/fixtures";
 import { openInApp } from "./support/in-app";
 import { customerPays, type SignedIn, signedInOnOwnServer } from "./support/signed-in";
@@ -130,5 +130,92 @@ test.describe
       expect(row, "the new payment's row").toBeDefined();
       expect(row).toMatch(/^PAY-[^,]+,\d{4}-\d{2}-\d{2} \d{2}:\d{2},.+,Successful,43\.21$/);
       expect(lines.length).toBeGreaterThan(3);
+    });
+  });
+
+/** The rows of a CSV file (no field of these ledgers holds a line break). */
+function csvLines(path: string): string[] {
+  const lines = readFileSync(path).toString("utf8").slice(1).split("\r\n");
+  expect(lines.pop()).toBe("");
+  return lines;
+}
+
+const PAID_STATES = /^(Successful|Refunded|Part\. refunded)$/;
+
+test.describe
+  .serial("reports of a busy month", () => {
+    let phone: SignedIn;
+    let page: Page;
+    let successful: number;
+
+    signedInOnOwnServer(
+      async (signedIn) => {
+        phone = signedIn;
+        page = phone.page;
+        const sales = await page.request.get(`${phone.url}/v1/sales?period=month`, {
+          headers: { authorization: await phone.authorization() },
+        });
+        successful = (await sales.json()).successfulCount;
+        await openReports(page);
+        await page.getByRole("button", { name: "This Month" }).tap();
+      },
+      // More than one page of payments this month, whatever the day of the month.
+      { env: { DEMO_MONTH_PAYMENTS: "700" } },
+    );
+
+    test("the month's PDF ledger holds every payment, every paid one counted by the sales figures", async () => {
+      expect(successful).toBeGreaterThan(700);
+      const file = await download(page, "Generate & share PDF report");
+      const { texts } = pdfFacts(await file.path());
+      const all = texts.join("\n");
+      const count = Number(/Transaction ledger \((\d+)\)/.exec(all)?.[1]);
+      expect(count).toBeGreaterThan(successful);
+      expect(all).not.toContain("Incomplete");
+      const rows = all.split("\n").filter((l) => /^\s*PAY-\S+\s/.test(l));
+      expect(new Set(rows.map((l) => l.trim().split(/\s+/)[0])).size).toBe(count);
+      expect(rows.filter((l) => / (Successful|Refunded|Part\. refunded) /.test(l))).toHaveLength(
+        successful,
+      );
+      // Down to the first day of the month.
+      const first = `${new Date(Date.now() + 9 * 3600_000).toISOString().slice(0, 8)}01`;
+      expect(rows.some((l) => l.includes(` ${first} `))).toBe(true);
+    });
+
+    test("the month's CSV has the same payments, one row each", async () => {
+      const file = await download(page, "Export CSV");
+      const lines = csvLines(await file.path());
+      expect(lines[0]).toBe(
+        "Payment ID,Date / time (Dili),Outlet,Customer,Reference,Status,Amount (USD)",
+      );
+      const rows = lines.slice(1).map((l) => l.split(","));
+      expect(new Set(rows.map((r) => r[0])).size).toBe(rows.length);
+      expect(rows.filter((r) => PAID_STATES.test(r.at(-2)!))).toHaveLength(successful);
+      expect(rows.length).toBeGreaterThan(500);
+    });
+
+    test("the month's settlement CSV holds every settlement of the month", async () => {
+      // The month's settlements as the backend lists them, page by page.
+      const month = new Date(Date.now() + 9 * 3600_000).toISOString().slice(0, 7);
+      const auth = { authorization: await phone.authorization() };
+      const ids: string[] = [];
+      let before: string | null = null;
+      do {
+        const res: APIResponse = await page.request.get(
+          `${phone.url}/v1/settlements?limit=7${before ? `&before=${before}` : ""}`,
+          { headers: auth },
+        );
+        const body = (await res.json()) as {
+          history: { settlementId: string; settlementDate: string }[];
+          nextBefore: string | null;
+        };
+        for (const s of body.history)
+          if (s.settlementDate.startsWith(month)) ids.push(s.settlementId);
+        before = body.nextBefore;
+      } while (before);
+      await page.getByRole("button", { name: "Settlements" }).tap();
+      const file = await download(page, "Export CSV");
+      const lines = csvLines(await file.path());
+      expect(lines[0]).toMatch(/^Settlement,Date,/);
+      expect(lines.slice(1).map((l) => l.split(",")[0])).toEqual(ids);
     });
   });

@@ -1,12 +1,13 @@
 // The PDF report in the browser: `buildPdfReport` over 500 payments timed in the system Chromium
 // (median against its budget and goal, and the document's size), then the JavaScript the built
-// app fetches, loaded lazily, to produce the first PDF report (gzip), against its budget. Needs
-// the built app.
+// app fetches, loaded lazily, to produce the first PDF report (gzip), against its budget, and a
+// busy shop's month (5 000 payments more than the demo's own) from the tap to the file handed
+// over, every page of payments read from the demo server. Needs the built app.
 //
 //   node --import tsx e2e/bench/report.bench.ts
 import { gzipSync } from "node:zlib";
 import { chromium, type Page } from "playwright-core";
-import { bundleForBrowser, median, runBench, signInDemo } from "../support/bench";
+import { bundleForBrowser, median, reportFigure, runBench, signInDemo } from "../support/bench";
 import { CHROMIUM_ARGS, findChromium } from "../support/chromium";
 import { startDemoServer } from "../support/demo-server";
 import { openInApp } from "../support/in-app";
@@ -18,6 +19,10 @@ const CHUNK_BUDGET_KB = 250;
 const WARM_UP = 3;
 const RUNS = 15;
 const PAYMENTS = 500;
+const BUSY_MONTH = 5000;
+const MONTH_BUDGET_MS = 3000;
+const MONTH_GOAL_MS = 1500;
+const MONTH_RUNS = 5;
 
 function bundle(): Promise<string> {
   return bundleForBrowser(
@@ -101,6 +106,42 @@ async function lazyChunks(page: Page): Promise<{ name: string; kb: number }[]> {
   );
 }
 
+/**
+ * The month's transaction report of a shop with `BUSY_MONTH` more payments this month: from the
+ * tap to the download, in ms, once to warm up and then `MONTH_RUNS` times (what the report holds
+ * is checked by the end-to-end tests).
+ */
+async function timeBusyMonth(page: Page): Promise<number[]> {
+  await signInDemo(page);
+  await page.getByRole("heading", { name: "Latest Payments" }).waitFor();
+  await openInApp(page, "/reports");
+  await page.getByRole("heading", { name: "Reports" }).waitFor();
+  await page.getByRole("button", { name: "This Month" }).tap();
+  const button = page.getByRole("button", { name: "Generate & share PDF report" });
+  const times: number[] = [];
+  for (let i = 0; i <= MONTH_RUNS; i++) {
+    // Timed in the page, so the figure holds no round trip of the test driver.
+    await page.evaluate(() => {
+      const w = window as unknown as { __tapAt: number };
+      document.addEventListener("click", () => (w.__tapAt = performance.now()), {
+        capture: true,
+        once: true,
+      });
+    });
+    const [download] = await Promise.all([page.waitForEvent("download"), button.tap()]);
+    const handedAt = await page.evaluate(() => performance.now());
+    const tapAt = await page.evaluate(() => (window as unknown as { __tapAt: number }).__tapAt);
+    if (!download.suggestedFilename().startsWith("quenmir_transactions_month_")) {
+      throw new Error(`not the month's report: ${download.suggestedFilename()}`);
+    }
+    if (i > 0) times.push(handedAt - tapAt);
+    await page.waitForFunction(() => !document.querySelector("button[aria-busy]"), undefined, {
+      timeout: 30_000,
+    });
+  }
+  return times;
+}
+
 async function main(): Promise<number> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   const server = await startDemoServer();
@@ -129,7 +170,24 @@ async function main(): Promise<number> {
         `(budget ${CHUNK_BUDGET_KB} KB: ${chunkOk ? "ok" : "OVER"})`,
     );
     for (const c of chunks) console.log(`  ${c.name} ${c.kb.toFixed(1)} KB`);
-    return inBudget && chunkOk ? 0 : 1;
+
+    const busy = await startDemoServer({ env: { DEMO_MONTH_PAYMENTS: String(BUSY_MONTH) } });
+    let monthOk = false;
+    try {
+      const phone = await browser.newContext({ ...PHONE, baseURL: busy.url });
+      const times = await timeBusyMonth(await phone.newPage());
+      await phone.close();
+      monthOk = reportFigure({
+        name: `Month report with ${BUSY_MONTH} extra payments, tap to file (paging the demo server)`,
+        unit: "ms",
+        budget: MONTH_BUDGET_MS,
+        goal: MONTH_GOAL_MS,
+        samples: times,
+      });
+    } finally {
+      await busy.stop();
+    }
+    return inBudget && chunkOk && monthOk ? 0 : 1;
   } finally {
     await browser.close();
     await server.stop();

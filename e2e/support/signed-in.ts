@@ -1,7 +1,7 @@
 // A merchant signed in on a fresh phone, in English, at the home screen; with the means to make a
 // customer pay through the demo backend and to hear what the phone said.
 import type { Browser, BrowserContext, Page } from "@playwright/test";
-import { type DemoServer, startDemoServer } from "./demo-server";
+import { type DemoServer, type DemoServerOptions, startDemoServer } from "./demo-server";
 import { baseUrl, DEMO_NUMBER, expect, MPIN, signInInEnglish, test } from "./fixtures";
 import { newPhone } from "./phone";
 
@@ -67,12 +67,16 @@ export async function signedInPhone(
  * For a serial group: before its first test, a merchant signed in on a fresh phone against a demo
  * server of the group's own (a fresh database); after its last, both closed. `ready` receives the
  * phone before the first test runs, to keep it and take it to the group's first screen.
+ * `serverOptions` prepares that server (test-only seeds).
  */
-export function signedInOnOwnServer(ready: (phone: SignedIn) => unknown): void {
+export function signedInOnOwnServer(
+  ready: (phone: SignedIn) => unknown,
+  serverOptions: DemoServerOptions = {},
+): void {
   let server: DemoServer | undefined;
   let phone: SignedIn | undefined;
   test.beforeAll(async ({ browser }) => {
-    server = await startDemoServer();
+    server = await startDemoServer(serverOptions);
     phone = await signedInPhone(browser, server.url);
     await ready(phone);
   });

@@ -9,6 +9,7 @@ describe("settings from the environment", () => {
       host: "127.0.0.1",
       demo: false,
       demoTraffic: false,
+      demoMonthPayments: 0,
       accessTtlSeconds: 900,
       refreshIdleDays: 7,
       simDelayMs: 1000,

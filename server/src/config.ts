@@ -11,6 +11,8 @@ export interface Settings {
   demo: boolean;
   /** Random customer payments; only ever with demo mode. */
   demoTraffic: boolean;
+  /** Extra payments seeded into the demo merchant's current month (a busy shop); 0 for none. */
+  demoMonthPayments: number;
   accessTtlSeconds: number;
   /** A refresh token unused for this many days dies (besides its 30-day limit). */
   refreshIdleDays: number;
@@ -77,6 +79,7 @@ export function settingsFromEnv(
     dataDir: resolve(env.DATA_DIR?.trim() || resolve(serverRoot, "..", ".data")),
     demo,
     demoTraffic: demo && flag(env.DEMO_TRAFFIC, true),
+    demoMonthPayments: int("DEMO_MONTH_PAYMENTS", env.DEMO_MONTH_PAYMENTS, 0, 0),
     accessTtlSeconds: int("ACCESS_TTL_SECONDS", env.ACCESS_TTL_SECONDS, 900, 1),
     refreshIdleDays: int("REFRESH_IDLE_DAYS", env.REFRESH_IDLE_DAYS, 7, 1),
     simDelayMs: int("SIM_DELAY_MS", env.SIM_DELAY_MS, 1000, 0),

@@ -1,7 +1,7 @@
 import { paymentRow } from "./db/rows";
 import type { DataStore, NotificationRow, TxStateWire } from "./db/types";
 import { CUSTOMERS } from "./lib/customers";
-import { addDaysYmd, DAY_MS, diliDayStart, diliYmd } from "./lib/dili";
+import { addDaysYmd, DAY_MS, diliDayStart, diliMidnightOf, diliYmd } from "./lib/dili";
 import { seededRandom } from "./lib/rng";
 import { newId } from "./lib/secrets";
 import type { Engine } from "./services/engine";
@@ -152,8 +152,48 @@ const MERCHANTS: MerchantSeed[] = [
   },
 ];
 
+export interface SeedOptions {
+  /**
+   * Extra successful payments of the demo merchant in the current Dili month, spread from its
+   * first day to now, three at a time on the same millisecond: a busy shop for report tests and
+   * benchmarks.
+   */
+  monthPayments?: number;
+}
+
+/** The busy month's extra payments of `SeedOptions.monthPayments`. */
+async function _seedBusyMonth(store: DataStore, now: number, count: number): Promise<void> {
+  const m = MERCHANTS.find((x) => x.id === DEMO.merchantId)!;
+  const outlets = m.outlets.filter((o) => o.active);
+  const start = diliMidnightOf(`${diliYmd(now).slice(0, 8)}01`);
+  // Old enough that no expiry or simulator step is still due for them.
+  const end = now - 10 * 60_000;
+  const span = Math.max(1, end - start);
+  const groups = Math.ceil(count / 3);
+  for (let i = 0; i < count; i++) {
+    const createdAt = start + Math.floor((span * Math.floor(i / 3)) / groups);
+    const amount = cents(1 + ((i * 37) % 4900) / 100);
+    await store.insertPayment(
+      paymentRow({
+        merchantId: m.id,
+        outletId: outlets[i % outlets.length]!.id,
+        amount,
+        state: "SUCCESS",
+        customerName: CUSTOMERS[i % CUSTOMERS.length]!,
+        createdAt,
+        confirmedAt: createdAt + 2000,
+        updatedAt: createdAt + 2000,
+      }),
+    );
+  }
+}
+
 /** Fills a new database with the demo merchants and their history up to now. */
-export async function seedDemo(store: DataStore, engine: Engine): Promise<void> {
+export async function seedDemo(
+  store: DataStore,
+  engine: Engine,
+  options: SeedOptions = {},
+): Promise<void> {
   const rnd = seededRandom(20260615);
   const now = engine.clock.now();
   const today = diliDayStart(now);
@@ -385,6 +425,8 @@ export async function seedDemo(store: DataStore, engine: Engine): Promise<void> 
         );
       }
     }
+
+    if (options.monthPayments) await _seedBusyMonth(store, now, options.monthPayments);
 
     // Daily batches for every past day, as the midnight runs would have made them.
     const firstYmd = diliYmd(firstDay);

@@ -54,7 +54,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     log,
   });
   await engine.init();
-  if (store.fresh && (options.seed ?? settings.demo)) await seedDemo(store, engine);
+  if (store.fresh && (options.seed ?? settings.demo)) {
+    await seedDemo(store, engine, { monthPayments: settings.demoMonthPayments });
+  }
   const auth = new AuthService({
     store,
     clock,

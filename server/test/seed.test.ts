@@ -53,6 +53,28 @@ describe("demo data", () => {
     }
   });
 
+  it("adds a busy month on request: the month's successful payments grow by the number asked", async () => {
+    const plain = await boot();
+    const busy = await boot({ demoMonthPayments: 1200 });
+    try {
+      const month = async (x: typeof plain) => {
+        const { accessToken: token } = await x.signIn();
+        return (await x.call("GET", "/sales?period=month", { token })).body.successfulCount;
+      };
+      expect((await month(busy)) - (await month(plain))).toBe(1200);
+      // Three at a time on one millisecond, as a busy shop's ties at a page boundary would be.
+      const ties = (busy.server.store as SqliteStore).db
+        .prepare(
+          "SELECT COUNT(*) AS n FROM (SELECT created_at FROM payments GROUP BY merchant_id, created_at HAVING COUNT(*) = 3)",
+        )
+        .get() as { n: number };
+      expect(ties.n).toBeGreaterThanOrEqual(400);
+    } finally {
+      await plain.close();
+      await busy.close();
+    }
+  });
+
   it("offers the three loan products and has one support ticket", async () => {
     const h = await boot();
     try {

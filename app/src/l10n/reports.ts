@@ -1,4 +1,5 @@
-// Texts of the reports screen. The report documents themselves are written in English.
+// Texts of the reports screen. The report documents themselves are written in English, but for
+// the scope and the word on an incomplete ledger, which follow the app's language.
 import { defineTexts } from "./define-texts";
 
 export const reportsTexts = defineTexts({
@@ -18,6 +19,10 @@ export const reportsTexts = defineTexts({
       "Enterprise PDF with summary, charts, outlet breakdown and full ledger. Opens the share sheet.",
     reportsAllOutlets: "All outlets",
     reportsShareFailed: "Could not open the share sheet",
+    reportsPartialPayments: (shown: number, total: number) =>
+      `Incomplete ledger: newest ${shown} of ${total} payments`,
+    reportsPartialSettlements: (shown: number) =>
+      `Incomplete ledger: newest ${shown} settlements only`,
   },
   pt: {
     reportsTitle: "Relatórios",
@@ -35,6 +40,10 @@ export const reportsTexts = defineTexts({
       "PDF empresarial com resumo, gráficos, detalhe por loja e extrato completo. Abre a partilha.",
     reportsAllOutlets: "Todas as lojas",
     reportsShareFailed: "Não foi possível partilhar",
+    reportsPartialPayments: (shown: number, total: number) =>
+      `Extrato incompleto: os ${shown} pagamentos mais recentes de ${total}`,
+    reportsPartialSettlements: (shown: number) =>
+      `Extrato incompleto: só as ${shown} liquidações mais recentes`,
   },
   tet: {
     reportsTitle: "Relatóriu",
@@ -52,5 +61,9 @@ export const reportsTexts = defineTexts({
       "PDF profisional ho rezumu, gráfiku, detalle loja ida-idak no extratu kompletu. Loke fahe.",
     reportsAllOutlets: "Outlet hotu",
     reportsShareFailed: "La bele fahe",
+    reportsPartialPayments: (shown: number, total: number) =>
+      `Extratu la kompletu: pagamentu foun liu ${shown} husi ${total}`,
+    reportsPartialSettlements: (shown: number) =>
+      `Extratu la kompletu: liquidasaun foun liu ${shown} deit`,
   },
 });

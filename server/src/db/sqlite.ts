@@ -24,11 +24,13 @@ import type {
   OtpChallengeRow,
   OutletRow,
   PaidPaymentRow,
+  PaymentCursor,
   PaymentEvent,
   PaymentEventLog,
   PaymentPatch,
   PaymentRow,
   RefreshTokenRow,
+  SettlementCursor,
   SettlementRow,
   SoundboxEventRow,
   TicketRow,
@@ -219,8 +221,9 @@ export class SqliteStore implements DataStore {
     merchantId: string,
     limit: number,
     outletId: string | null,
+    before: PaymentCursor | null = null,
   ): Promise<PaymentRow[]> {
-    return this.payments.listRecentPayments(merchantId, limit, outletId);
+    return this.payments.listRecentPayments(merchantId, limit, outletId, before);
   }
   openCodesAtOutlet(merchantId: string, outletId: string, at: number): Promise<OpenCodes> {
     return this.payments.openCodesAtOutlet(merchantId, outletId, at);
@@ -260,8 +263,9 @@ export class SqliteStore implements DataStore {
     merchantId: string,
     outletId: string | null,
     limit: number,
+    before: SettlementCursor | null = null,
   ): Promise<SettlementRow[]> {
-    return this.settlements.listSettlements(merchantId, outletId, limit);
+    return this.settlements.listSettlements(merchantId, outletId, limit, before);
   }
   getSettlement(merchantId: string, id: string): Promise<SettlementRow | null> {
     return this.settlements.getSettlement(merchantId, id);

@@ -245,6 +245,21 @@ export interface PaymentEventLog {
   prunedThrough: number;
 }
 
+/**
+ * A place in the payments listing: rows created before `createdAt`, or at it with an id below
+ * `id` (an empty id: strictly before the instant).
+ */
+export interface PaymentCursor {
+  readonly createdAt: number;
+  readonly id: string;
+}
+
+/** A place in the settlements listing: earlier business dates, or the same date with a later id. */
+export interface SettlementCursor {
+  readonly settlementDate: string;
+  readonly id: string;
+}
+
 /** Small named values the server keeps across restarts. */
 export interface MetaStore {
   getMeta(key: string): Promise<string | null>;
@@ -317,10 +332,12 @@ export interface PaymentStore {
     limit: number,
     outletId: string | null,
   ): Promise<PaymentRow[]>;
+  /** Newest first by creation (ties by id, descending); only rows older than `before` when given. */
   listRecentPayments(
     merchantId: string,
     limit: number,
     outletId: string | null,
+    before?: PaymentCursor | null,
   ): Promise<PaymentRow[]>;
   /** Pending dynamic codes of one outlet that are still open at `at`. */
   openCodesAtOutlet(merchantId: string, outletId: string, at: number): Promise<OpenCodes>;
@@ -343,10 +360,12 @@ export interface PaymentStore {
 
 export interface SettlementStore {
   insertSettlement(s: SettlementRow): Promise<void>;
+  /** Newest business date first (ties by id); only rows after `before` in that order when given. */
   listSettlements(
     merchantId: string,
     outletId: string | null,
     limit: number,
+    before?: SettlementCursor | null,
   ): Promise<SettlementRow[]>;
   getSettlement(merchantId: string, id: string): Promise<SettlementRow | null>;
   settlementPaymentIds(settlementId: string): Promise<string[]>;

@@ -3,7 +3,7 @@ import { bodyLimit } from "hono/body-limit";
 import { z } from "zod";
 import type { Settings } from "../config";
 import { paymentRow } from "../db/rows";
-import type { DataStore, OpenCodes, PaymentRow } from "../db/types";
+import type { DataStore, OpenCodes, PaymentCursor, PaymentRow } from "../db/types";
 import { DAY_MS } from "../lib/dili";
 import { buildZaqrPayload } from "../lib/emv";
 import { parseIsoDateTime } from "../lib/iso";
@@ -24,6 +24,7 @@ import {
   txJson,
 } from "../services/json";
 import { salesSummary } from "../services/sales";
+import { paymentCursor, readPaymentBefore, readSettlementBefore, settlementCursor } from "./cursor";
 import { amount, freeText, readBody, readQuery } from "./validate";
 
 export interface AppDeps {
@@ -57,6 +58,7 @@ const id = z.string().trim().min(1, "must not be empty").max(64, "is too long");
 /** The polling query, read by hand: it is the busiest request of all. */
 function transactionsQuery(q: Record<string, string>): {
   since?: number;
+  before?: PaymentCursor;
   limit: number;
   outletId?: string;
 } {
@@ -75,7 +77,13 @@ function transactionsQuery(q: Record<string, string>): {
   if (outletId !== undefined && (outletId === "" || outletId.length > 64)) {
     throw badRequest("outletId: must be an outlet id");
   }
-  return { since, limit: count, outletId };
+  let before: PaymentCursor | undefined;
+  if (q.before !== undefined) {
+    // One is the poll by change time, the other pages by creation time: together they mean nothing.
+    if (since !== undefined) throw badRequest("before: cannot be combined with since");
+    before = readPaymentBefore(q.before);
+  }
+  return { since, before, limit: count, outletId };
 }
 
 /**
@@ -285,18 +293,30 @@ export function buildApi(deps: AppDeps): Hono<Env> {
     const q = transactionsQuery(c.req.query());
     const outlet = await outletOf(caller, q.outletId);
     const serverTime = engine.clock.now();
-    const rows =
-      q.since !== undefined
-        ? await store.listPaymentsChangedSince(
-            caller.merchantId,
-            q.since,
-            q.limit,
-            outlet?.id ?? null,
-          )
-        : await store.listRecentPayments(caller.merchantId, q.limit, outlet?.id ?? null);
+    if (q.since !== undefined) {
+      const rows = await store.listPaymentsChangedSince(
+        caller.merchantId,
+        q.since,
+        q.limit,
+        outlet?.id ?? null,
+      );
+      return c.json({
+        transactions: rows.map(txJson),
+        serverTime: new Date(serverTime).toISOString(),
+      });
+    }
+    const rows = await store.listRecentPayments(
+      caller.merchantId,
+      q.limit,
+      outlet?.id ?? null,
+      q.before ?? null,
+    );
+    const last = rows.at(-1);
     return c.json({
       transactions: rows.map(txJson),
       serverTime: new Date(serverTime).toISOString(),
+      // A full page may have older rows behind it; a short one is the end.
+      nextBefore: last && rows.length === q.limit ? paymentCursor(last) : null,
     });
   });
 
@@ -391,18 +411,28 @@ export function buildApi(deps: AppDeps): Hono<Env> {
 
   api.get("/settlements", async (c) => {
     const caller = c.get("caller");
-    const q = readQuery(c, z.object({ outletId: id.optional(), limit: limit(100, 20) }));
+    const q = readQuery(
+      c,
+      z.object({ outletId: id.optional(), limit: limit(100, 20), before: z.string().optional() }),
+    );
     const outlet = await outletOf(caller, q.outletId);
+    const before = q.before === undefined ? null : readSettlementBefore(q.before);
+    const rows = await store.listSettlements(
+      caller.merchantId,
+      outlet?.id ?? null,
+      q.limit,
+      before,
+    );
     const history = await Promise.all(
-      (await store.listSettlements(caller.merchantId, outlet?.id ?? null, q.limit)).map(async (s) =>
-        settlementJson(s, await store.settlementPaymentIds(s.id)),
-      ),
+      rows.map(async (s) => settlementJson(s, await store.settlementPaymentIds(s.id))),
     );
     const unsettled = cents(await store.sumUnsettled(caller.merchantId, outlet?.id ?? null));
+    const last = rows.at(-1);
     return c.json({
       unsettledAmount: unsettled,
       expectedCreditDate: unsettled > 0 ? engine.expectedCreditDate() : null,
       history,
+      nextBefore: last && rows.length === q.limit ? settlementCursor(last) : null,
     });
   });
 

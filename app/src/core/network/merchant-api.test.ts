@@ -1,13 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryPreferences } from "../../platform/preferences";
 import { MemorySecureStore } from "../../platform/secure-store";
-import type { OtpChallenge } from "../../shared/models";
+import type { OtpChallenge, Tx } from "../../shared/models";
 import { setClock } from "../clock";
 import { Failure } from "../errors/failure";
 import { LocalStore } from "../storage/local-store";
 import { ApiClient } from "./api-client";
 import { LoopbackServer, reply } from "./loopback-server";
-import type { MerchantApi, TxPage } from "./merchant-api";
+import type { LedgerPage, MerchantApi, SettlementLedgerPage, TxPage } from "./merchant-api";
 
 const NOW = new Date("2024-05-01T10:00:00Z");
 
@@ -180,6 +180,52 @@ const rows: Row[] = [
     path: "/transactions",
     search: "?since=2024-05-01T09%3A59%3A55%2B00%3A00&limit=100",
     answer: { transactions: [], serverTime: "2024-05-01T10:00:00Z" },
+    cache: null,
+  },
+  {
+    name: "transactionsBefore of an outlet, a full page",
+    call: (api) => api.transactionsBefore("O1", "2024-05-01T15:00:00.000Z", 500),
+    method: "GET",
+    path: "/transactions",
+    search: "?outletId=O1&before=2024-05-01T15%3A00%3A00.000Z&limit=500",
+    answer: { transactions: [answers.tx], serverTime: "2024-05-01T10:00:00Z", nextBefore: "c1" },
+    cache: null,
+    check: (page: LedgerPage<Tx>) => {
+      expect(page.items.map((t) => t.paymentId)).toEqual(["PAY-1"]);
+      expect(page.nextBefore).toBe("c1");
+    },
+  },
+  {
+    name: "transactionsBefore from a backend that does not page",
+    call: (api) => api.transactionsBefore(null, "c1", 500),
+    method: "GET",
+    path: "/transactions",
+    search: "?before=c1&limit=500",
+    answer: { transactions: [] },
+    cache: null,
+    check: (page: LedgerPage<Tx>) => expect(page.nextBefore).toBeUndefined(),
+  },
+  {
+    name: "settlementsBefore the newest page",
+    call: (api) => api.settlementsBefore(null, null, 100),
+    method: "GET",
+    path: "/settlements",
+    search: "?limit=100",
+    answer: { unsettledAmount: 10, history: [answers.settlement], nextBefore: null },
+    cache: null,
+    check: (page: SettlementLedgerPage) => {
+      expect(page.items.map((x) => x.settlementId)).toEqual(["S1"]);
+      expect(page.summary.unsettledAmount).toBe(10);
+      expect(page.nextBefore).toBeNull();
+    },
+  },
+  {
+    name: "settlementsBefore a cursor of an outlet",
+    call: (api) => api.settlementsBefore("O1", "s-c", 100),
+    method: "GET",
+    path: "/settlements",
+    search: "?outletId=O1&before=s-c&limit=100",
+    answer: { unsettledAmount: 0, history: [] },
     cache: null,
   },
   {
@@ -479,6 +525,13 @@ describe("answers the records cannot be read from", () => {
       path: "/transactions",
       method: "GET" as const,
       answer: { transactions: [] },
+    },
+    {
+      name: "transactionsBefore with a cursor that is not text",
+      call: (a: MerchantApi) => a.transactionsBefore(null, "c", 500),
+      path: "/transactions",
+      method: "GET" as const,
+      answer: { transactions: [], nextBefore: 7 },
     },
     {
       name: "transactions without the list",

@@ -10,6 +10,7 @@ import {
   Merchant,
   OtpChallenge,
   Outlet,
+  optStr,
   reqStr,
   SalesSummary,
   Settlement,
@@ -32,6 +33,21 @@ export interface TxPage {
   serverTime: string;
 }
 
+/** One backwards page of a listing (newest first), and where the page after it starts. */
+export interface LedgerPage<T> {
+  items: T[];
+  /**
+   * The backend's cursor for the next older page, null when this page is the last; undefined when
+   * the answer said nothing of it (a backend that does not page).
+   */
+  nextBefore: string | null | undefined;
+}
+
+/** A page of the settlement history, with the overview the answer carries. */
+export interface SettlementLedgerPage extends LedgerPage<Settlement> {
+  summary: SettlementSummary;
+}
+
 export interface MerchantApi {
   requestOtp(mobile: string): Promise<OtpChallenge>;
   /** The whole verification answer, for `AuthNotifier.loginFromVerify`. */
@@ -46,8 +62,20 @@ export interface MerchantApi {
   outlets(): Promise<Outlet[]>;
   transactions(outletId?: string | null, options?: { limit?: number }): Promise<Tx[]>;
   transactionsSince(since?: string | null): Promise<TxPage>;
+  /** Payments created before `before` (an instant, or a `nextBefore` cursor), newest first. */
+  transactionsBefore(
+    outletId: string | null,
+    before: string,
+    limit: number,
+  ): Promise<LedgerPage<Tx>>;
   transaction(paymentId: string): Promise<Tx>;
   settlements(outletId?: string | null): Promise<SettlementSummary>;
+  /** The settlement history from `before` (a `nextBefore` cursor; null for the newest). */
+  settlementsBefore(
+    outletId: string | null,
+    before: string | null,
+    limit: number,
+  ): Promise<SettlementLedgerPage>;
   settlement(settlementId: string): Promise<Settlement>;
   sales(period: string, outletId?: string | null): Promise<SalesSummary>;
   soundbox(deviceId: string): Promise<SoundboxDevice>;
@@ -103,6 +131,13 @@ export function pathSegment(id: string): string {
 }
 
 /** Reads an answer, turning every reading failure into the operation's Failure. */
+/** The answer's "nextBefore": a cursor, null at the end, undefined when not sent at all. */
+function _nextBefore(body: JsonObject): string | null | undefined {
+  // JSON null ("no older page") and a missing member ("cannot page") say different things.
+  if (!Object.hasOwn(body, "nextBefore")) return undefined;
+  return optStr(body, "nextBefore");
+}
+
 async function read<T>(answer: Promise<JsonObject>, reader: (body: JsonObject) => T): Promise<T> {
   const body = await answer;
   try {
@@ -174,6 +209,22 @@ export abstract class HttpMerchantApi implements MerchantApi {
     }));
   }
 
+  async transactionsBefore(
+    outletId: string | null,
+    before: string,
+    limit: number,
+  ): Promise<LedgerPage<Tx>> {
+    const query: Record<string, string | number> = {};
+    if (given(outletId)) query.outletId = outletId;
+    query.before = before;
+    query.limit = limit;
+    // Not kept: a report's pages are read once, and a stored copy of each would only grow.
+    return read(this._get("/transactions", query, false), (body) => ({
+      items: listIn(body, "transactions", Tx.fromJson),
+      nextBefore: _nextBefore(body),
+    }));
+  }
+
   async transaction(paymentId: string): Promise<Tx> {
     return read(this._get(`/transactions/${pathSegment(paymentId)}`), Tx.fromJson);
   }
@@ -183,6 +234,21 @@ export abstract class HttpMerchantApi implements MerchantApi {
     if (given(outletId)) query.outletId = outletId;
     query.limit = 20;
     return read(this._get("/settlements", query), SettlementSummary.fromJson);
+  }
+
+  async settlementsBefore(
+    outletId: string | null,
+    before: string | null,
+    limit: number,
+  ): Promise<SettlementLedgerPage> {
+    const query: Record<string, string | number> = {};
+    if (given(outletId)) query.outletId = outletId;
+    if (given(before)) query.before = before;
+    query.limit = limit;
+    return read(this._get("/settlements", query, false), (body) => {
+      const summary = SettlementSummary.fromJson(body);
+      return { summary, items: [...summary.history], nextBefore: _nextBefore(body) };
+    });
   }
 
   async settlement(settlementId: string): Promise<Settlement> {

@@ -155,6 +155,26 @@ describe("csvReportText", () => {
   });
 });
 
+describe("csvReportText of a ledger the backend gave only in part", () => {
+  it.each([
+    ["transactions", "Extrato incompleto: os 500 pagamentos mais recentes de 834", 7],
+    ["settlements", "Incomplete ledger: newest 20 settlements only", 8],
+  ])("names it in the first line, one cell, before the %s header", (reportKind, note, columns) => {
+    const rows = parse(csvReportText(input({ reportKind, ledgerNote: note }), now));
+    expect(rows[0]).toEqual([note]);
+    expect(rows[1]).toHaveLength(columns);
+  });
+
+  it("quotes and guards the note like any other cell", () => {
+    const text = csvReportText(input({ ledgerNote: "=newest 500, of 834" }), now);
+    expect(text.split("\r\n")[0]).toBe('"\'=newest 500, of 834"');
+  });
+
+  it("has no such line for a whole ledger", () => {
+    expect(csvReportText(input({ ledgerNote: null }), now).startsWith("Payment ID,")).toBe(true);
+  });
+});
+
 describe("buildCsvReport", () => {
   it("starts with the UTF-8 byte-order mark and keeps accents", () => {
     const bytes = buildCsvReport(

@@ -18,7 +18,10 @@ import {
 } from "./report-figures";
 
 /** What the CSV needs of the report input: the kind, the period and the ledger's source. */
-export type CsvReportData = Pick<ReportData, "reportKind" | "periodKey" | "outletNames"> & {
+export type CsvReportData = Pick<
+  ReportData,
+  "reportKind" | "periodKey" | "outletNames" | "ledgerNote"
+> & {
   readonly transactions: readonly Tx[];
   readonly settlements: readonly Settlement[];
 };
@@ -71,6 +74,8 @@ function _line(cells: readonly (string | _Num)[]): string {
 export function csvReportText(data: CsvReportData, at: Date = clock.now()): string {
   const range = reportRange(data.periodKey, at);
   const lines: string[] = [];
+  // Before the header, so that a ledger missing rows cannot be read as whole.
+  if (data.ledgerNote) lines.push(csvCell(data.ledgerNote));
   if (data.reportKind === "transactions") {
     lines.push(_line(TRANSACTION_CSV_COLUMNS));
     for (const tx of periodPayments(data.transactions, range)) {

@@ -4,12 +4,17 @@
 // (y grows downwards from the top edge) and are turned into PDF's bottom-up ones when drawn.
 import {
   type Color,
+  degrees,
+  drawLinesOfText,
   type PDFDocument,
   type PDFFont,
+  type PDFName,
   type PDFPage,
   rgb,
   setCharacterSpacing,
 } from "pdf-lib";
+
+const _UPRIGHT = degrees(0);
 
 export interface PageGeometry {
   readonly width: number;
@@ -159,6 +164,7 @@ export class PdfFlow {
   private readonly doc: PDFDocument;
   private readonly geo: PageGeometry;
   private readonly reserve: (pageIndex: number) => { top: number; bottom: number };
+  private readonly fontKeys = new WeakMap<PDFPage, Map<PDFFont, PDFName>>();
 
   /**
    * `reserve` gives the room the page header and footer of a page take inside its margins (drawn
@@ -227,14 +233,38 @@ export class PdfFlow {
     const left = align === "left" ? x : align === "right" ? x - w : x - w / 2;
     const baseline = top + s.font.heightAtSize(s.size, { descender: false });
     if (s.spacing) page.pushOperators(setCharacterSpacing(s.spacing));
-    page.drawText(text, {
-      x: left,
-      y: this.geo.height - baseline,
-      size: s.size,
-      font: s.font,
-      color: s.color,
-    });
+    // The operators `drawText` writes, without its per-call checks and without the new font
+    // resource it adds to the page on every call: a ledger of thousands of rows sets one text
+    // per cell.
+    page.pushOperators(
+      ...drawLinesOfText([s.font.encodeText(text)], {
+        color: s.color,
+        font: this.fontKey(page, s.font),
+        size: s.size,
+        lineHeight: s.size,
+        rotate: _UPRIGHT,
+        xSkew: _UPRIGHT,
+        ySkew: _UPRIGHT,
+        x: left,
+        y: this.geo.height - baseline,
+      }),
+    );
     if (s.spacing) page.pushOperators(setCharacterSpacing(0));
+  }
+
+  /** The page's resource name of the font, made once per page and font. */
+  private fontKey(page: PDFPage, font: PDFFont): PDFName {
+    let keys = this.fontKeys.get(page);
+    if (!keys) {
+      keys = new Map();
+      this.fontKeys.set(page, keys);
+    }
+    let key = keys.get(font);
+    if (!key) {
+      key = page.node.newFontDictionary(font.name, font.ref);
+      keys.set(font, key);
+    }
+    return key;
   }
 
   /** Lines of one style from `top`, each aligned at `x` (left edge, centre or right edge). */
@@ -286,12 +316,7 @@ export class PdfFlow {
     widths: readonly number[],
     st: TableStyle,
   ): void {
-    const inner = widths.map((w) => Math.max(1, w - 2 * st.padX));
-    const layout = (texts: readonly string[], s: TextStyle): _Row => {
-      const lines = texts.map((t, i) => wrap(settable(s.font, t), s, inner[i]!));
-      const most = lines.reduce((m, l) => Math.max(m, l.length), 1);
-      return { lines, height: linesHeight(most, s) + 2 * st.padY };
-    };
+    const layout = _rowLayout(widths, st);
     const head = layout(
       columns.map((c) => c.title),
       st.head,
@@ -332,11 +357,50 @@ export class PdfFlow {
     });
   }
 
+  /**
+   * Height of a table's header row and first data row as `table` will set them (wrapped texts
+   * included): what a heading above the table must keep with it.
+   */
+  tableStart(
+    columns: readonly TableColumn[],
+    cells: readonly (readonly string[])[],
+    widths: readonly number[],
+    st: TableStyle,
+  ): number {
+    const layout = _rowLayout(widths, st);
+    const head = layout(
+      columns.map((c) => c.title),
+      st.head,
+    ).height;
+    return head + (cells[0] ? layout(cells[0], st.body).height : 0);
+  }
+
+  /**
+   * Moves to a new page unless a closing block of `height` fits after a gap of `gap`; at the foot
+   * of a page the gap shrinks (down to `minGap`) rather than leave the block alone on a new page.
+   */
+  closing(height: number, gap: number, minGap: number): void {
+    const room = this.bottom - this.y;
+    if (height + gap <= room) this.y += gap;
+    else if (height + minGap <= room) this.y = this.bottom - height;
+    else this.newPage();
+  }
+
   /** Draws the header and footer of every page, now that the page count is known. */
   decorate(draw: (page: PDFPage, index: number, count: number) => void): void {
     const count = this.pages.length;
     for (const [i, page] of this.pages.entries()) draw(page, i, count);
   }
+}
+
+/** Lays out one row of a table: each cell's text wrapped to its column, and the row's height. */
+function _rowLayout(widths: readonly number[], st: TableStyle) {
+  const inner = widths.map((w) => Math.max(1, w - 2 * st.padX));
+  return (texts: readonly string[], s: TextStyle): _Row => {
+    const lines = texts.map((t, i) => wrap(settable(s.font, t), s, inner[i]!));
+    const most = lines.reduce((m, l) => Math.max(m, l.length), 1);
+    return { lines, height: linesHeight(most, s) + 2 * st.padY };
+  };
 }
 
 /** Widths of a table's columns: the natural width of each (widest cell, padding included). */

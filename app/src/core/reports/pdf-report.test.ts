@@ -1,3 +1,4 @@
+import { PDFDict, PDFName } from "pdf-lib";
 import { describe, expect, it } from "vitest";
 import { SalesSummary } from "../../shared/models/sales";
 import { Merchant } from "../../shared/models/session";
@@ -48,6 +49,14 @@ describe("buildPdfReport: the document", () => {
         find(p, "Confidential - for the named merchant only  |  Ref QM-M-1001-20250305-1400"),
       ).toBeDefined();
     });
+  });
+
+  it("names each of its two fonts once per page, however many texts the page sets", async () => {
+    const { doc } = await build(full);
+    for (const page of doc.getPages()) {
+      const fonts = page.node.Resources()!.lookup(PDFName.of("Font"), PDFDict);
+      expect(fonts.keys().length).toBeLessThanOrEqual(2);
+    }
   });
 
   it("keeps every line of content between the header and the footer", async () => {
@@ -265,6 +274,17 @@ describe("buildPdfReport: figures and boxes", () => {
     expect(all(pages)).toContain("Loja ? ??");
   });
 
+  it("names a ledger the backend gave only in part in the title band, in gold", async () => {
+    const note = "Extratu la kompletu: pagamentu foun liu 500 husi 834";
+    const { pages } = await build({ ...full, ledgerNote: note });
+    const run = find(pages[0]!, note)!;
+    expect(run.color).toBe(rgbOf("#E3B341"));
+    // Inside the band: below the period line, above the scope line under the band.
+    expect(run.y).toBeLessThan(find(pages[0]!, "Last 7 days  -  2025-02-27  to  2025-03-05")!.y);
+    expect(run.y).toBeGreaterThan(find(pages[0]!, "Scope: All outlets")!.y);
+    expect(all((await build(full)).pages).join(" ")).not.toContain("Incomplete");
+  });
+
   it("closes with the note", async () => {
     const note = all((await build(full)).pages).join(" ");
     expect(note.replace(/\s+/g, " ")).toContain(CLOSING_NOTE);
@@ -315,5 +335,78 @@ describe("the trend chart", () => {
     });
     const p = (await build({ ...full, sales: zeros })).pages[0]!;
     expect([...bars(p, "#B9CCE4"), ...bars(p, "#1E6FD0")]).toEqual([2, 2, 2]);
+  });
+});
+
+describe("keeping things together across a page break", () => {
+  const heading = (t: TextRun) => t.size === 12 && /Bold/.test(t.font);
+  // The running header (near the top edge) and the footer.
+  const furniture = (t: TextRun) =>
+    t.y > H - margin.top - 12 || t.text.startsWith("Page ") || t.text.startsWith("Confidential");
+
+  /**
+   * The week's report with `outlets` more outlet rows above the ledger, so the ledger's heading
+   * moves down the first pages, and a newest payment whose outlet name wraps to three lines.
+   */
+  function shifted(outlets: number): ReportData {
+    const base = sampleReportData({ now, payments: 6 });
+    const long = "Quiosque Becora junto ao mercado municipal, na estrada para Hera e Metinaro";
+    const breakdown = Array.from({ length: outlets }, (_, i) => ({
+      outletId: `OUT-X${i}`,
+      count: 1,
+      amount: 10,
+    }));
+    return {
+      ...base,
+      sales: new SalesSummary({
+        ...base.sales,
+        outletBreakdown: [...base.sales.outletBreakdown, ...breakdown],
+      }),
+      outletNames: new Map([...base.outletNames, [base.transactions[0]!.outletId, long]]),
+    };
+  }
+
+  it("never leaves a section heading without the start of its section on the page", async () => {
+    let ledgerOnLaterPage = 0;
+    for (let outlets = 0; outlets <= 12; outlets++) {
+      const { pages } = await build(shifted(outlets));
+      for (const p of pages) {
+        for (const h of p.texts.filter(heading)) {
+          const below = p.texts.filter((t) => t.y < h.y - 1 && !furniture(t));
+          expect(below.length, `"${h.text}" with ${outlets} more outlets`).toBeGreaterThan(0);
+        }
+      }
+      // The ledger's heading, its header row and its first (wrapped) row share a page.
+      const at = pages.findIndex((p) =>
+        p.texts.some((t) => t.text.startsWith("Transaction ledger")),
+      );
+      const page = pages[at]!;
+      expect(find(page, "Payment ID"), `${outlets} more outlets`).toBeDefined();
+      expect(
+        find(page, full.transactions[0]!.paymentId) ??
+          find(page, shifted(0).transactions[0]!.paymentId),
+      ).toBeDefined();
+      if (at > 0) ledgerOnLaterPage++;
+    }
+    // The rows above really did push the ledger over a page break in some of the cases.
+    expect(ledgerOnLaterPage).toBeGreaterThan(0);
+  });
+
+  it("keeps the closing note with the last rows when it fits below them", async () => {
+    // Room for content ends above the footer: its rule, 6 points and a 7-point line.
+    const contentBottom = margin.bottom + 0.5 + 6 + 7 * 0.925;
+    let alone = 0;
+    for (let payments = 20; payments <= 80; payments++) {
+      const { pages } = await build(sampleReportData({ now, payments }));
+      const content = pages.at(-1)!.texts.filter((t) => !furniture(t));
+      if (!content.every((t) => t.size === 7)) continue;
+      alone++;
+      // Alone on its page: it could not have fitted under the last row of the page before.
+      const prev = pages.at(-2)!.texts.filter((t) => !furniture(t));
+      const lastRowBottom = Math.min(...prev.map((t) => t.y)) - 7.5 * 0.207 - 4;
+      const noteHeight = content.length * 7 * 0.925 + (content.length - 1) * 2;
+      expect(lastRowBottom - contentBottom, `${payments} payments`).toBeLessThan(noteHeight + 6);
+    }
+    expect(alone).toBeGreaterThan(0);
   });
 });

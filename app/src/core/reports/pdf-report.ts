@@ -125,14 +125,18 @@ export async function buildPdfReport(
     }
     // The right column is as wide as its texts, up to half the band; longer names are set smaller.
     const rightW = Math.min(innerW / 2, Math.max(...rightLines.map(([t, st]) => textWidth(t, st))));
-    const leftH = lineHeight(brand) + 8 + lineHeight(title) + 4 + lineHeight(period);
+    const leftW = innerW - rightW - 12;
+    // A ledger the backend gave only in part is named where the reader looks first.
+    const warn = style(bold, 9, GOLD);
+    const warnLines = data.ledgerNote ? wrap(s(data.ledgerNote, warn), warn, leftW) : [];
+    const warnH = warnLines.length === 0 ? 0 : 6 + linesHeight(warnLines.length, warn);
+    const leftH = lineHeight(brand) + 8 + lineHeight(title) + 4 + lineHeight(period) + warnH;
     const rightH = rightLines.reduce((h, [, st, gap]) => h + lineHeight(st) + gap, 0);
     const h = Math.max(leftH, rightH) + 2 * pad;
     flow.ensure(h);
     const top = flow.y;
     const x = flow.left;
     flow.path(flow.page, roundedRectPath(x, top, flow.width, h, corners(8)), { fill: NAVY });
-    const leftW = innerW - rightW - 12;
     const brandText = "QUENMIR  |  ZaQR MERCHANT SERVICES";
     flow.text(flow.page, brandText, fitted(brandText, brand, leftW), x + pad, top + pad);
     let y = top + pad + lineHeight(brand) + 8;
@@ -140,6 +144,9 @@ export async function buildPdfReport(
     y += lineHeight(title) + 4;
     const periodLine = s(`${f.periodLabel}  -  ${f.periodText}`, period);
     flow.text(flow.page, periodLine, fitted(periodLine, period, leftW), x + pad, y);
+    if (warnLines.length > 0) {
+      flow.lines(flow.page, warnLines, warn, x + pad, y + lineHeight(period) + 6);
+    }
     y = top + pad;
     for (const [t, st, gap] of rightLines) {
       flow.text(flow.page, t, fitted(t, st, rightW), x + flow.width - pad, y, "right");
@@ -194,8 +201,16 @@ export async function buildPdfReport(
     padX: 5,
     padY: 4,
   };
-  // A table's heading keeps its header row and first row with it.
-  const tableStart = lineHeight(table.head) + lineHeight(table.body) + 4 * table.padY;
+  // A table's heading keeps its header row and first row, as they will be set, with it.
+  const tableUnder = (
+    title: string,
+    columns: TableColumn[],
+    cells: string[][],
+    widths: readonly number[],
+  ) => {
+    heading(title, flow.tableStart(columns, cells, widths, table));
+    flow.table(columns, cells, widths, table);
+  };
   const share = (part: number, whole: number) =>
     whole <= 0 ? "-" : `${((part * 100) / whole).toFixed(1)}%`;
   const summaryColumns = (titles: string[]): TableColumn[] =>
@@ -203,7 +218,6 @@ export async function buildPdfReport(
 
   // 7. Performance by outlet.
   if (data.sales.outletBreakdown.length > 0) {
-    heading("Performance by outlet", tableStart);
     const columns = summaryColumns(["Outlet", "Payments", "Sales (USD)", "Share"]);
     const cells = data.sales.outletBreakdown.map((e) => [
       outletName(data, e.outletId),
@@ -211,17 +225,12 @@ export async function buildPdfReport(
       usdDigits(e.amount),
       share(e.amount, f.outletTotal),
     ]);
-    flow.table(
-      columns,
-      cells,
-      _firstFlexible(flow.width, naturalWidths(columns, cells, table)),
-      table,
-    );
+    const widths = _firstFlexible(flow.width, naturalWidths(columns, cells, table));
+    tableUnder("Performance by outlet", columns, cells, widths);
   }
 
   // 8. Payment status mix.
   if (f.isTransactionReport && f.payments.length > 0) {
-    heading("Payment status mix", tableStart);
     const columns = summaryColumns(["Status", "Count", "Amount (USD)", "Share of count"]);
     const cells = f.tally.map((t) => [
       STATE_REPORT_NAMES[t.state],
@@ -229,12 +238,8 @@ export async function buildPdfReport(
       usdDigits(t.amount),
       share(t.count, f.payments.length),
     ]);
-    flow.table(
-      columns,
-      cells,
-      _firstFlexible(flow.width, naturalWidths(columns, cells, table)),
-      table,
-    );
+    const widths = _firstFlexible(flow.width, naturalWidths(columns, cells, table));
+    tableUnder("Payment status mix", columns, cells, widths);
   }
 
   // 9. Settlement position.
@@ -255,9 +260,10 @@ export async function buildPdfReport(
 
   // 10. Settlement ledger.
   if (!f.isTransactionReport) {
-    heading("Settlement ledger", tableStart);
-    if (f.settlements.length === 0) emptyLine("No settlements in this period.");
-    else {
+    if (f.settlements.length === 0) {
+      heading("Settlement ledger", lineHeight(empty));
+      emptyLine("No settlements in this period.");
+    } else {
       const columns: TableColumn[] = [
         { title: "Settlement" },
         { title: "Date" },
@@ -278,20 +284,18 @@ export async function buildPdfReport(
         String(st.transactionCount),
         st.creditedAt ? stamp(dili(st.creditedAt)) : "Pending",
       ]);
-      flow.table(
-        columns,
-        cells,
-        _proportional(flow.width, naturalWidths(columns, cells, table)),
-        table,
-      );
+      const widths = _proportional(flow.width, naturalWidths(columns, cells, table));
+      tableUnder("Settlement ledger", columns, cells, widths);
     }
   }
 
   // 11. Transaction ledger.
   if (f.isTransactionReport) {
-    heading(`Transaction ledger (${f.payments.length})`, tableStart);
-    if (f.payments.length === 0) emptyLine("No transactions in this period.");
-    else {
+    const title = `Transaction ledger (${f.payments.length})`;
+    if (f.payments.length === 0) {
+      heading(title, lineHeight(empty));
+      emptyLine("No transactions in this period.");
+    } else {
       const columns: TableColumn[] = [
         { title: "Payment ID" },
         { title: "Date / time" },
@@ -308,16 +312,16 @@ export async function buildPdfReport(
         STATE_REPORT_NAMES[tx.state],
         usdDigits(tx.amount),
       ]);
-      flow.table(columns, cells, _proportional(flow.width, [2.2, 1.8, 1.8, 1.8, 1.3, 1.1]), table);
+      tableUnder(title, columns, cells, _proportional(flow.width, [2.2, 1.8, 1.8, 1.8, 1.3, 1.1]));
     }
   }
 
   // 12. Closing note.
   {
     const note = style(regular, 7, GREY, { lineGap: 2 });
-    flow.space(16);
     const lines = wrap(CLOSING_NOTE, note, flow.width);
-    flow.ensure(linesHeight(lines.length, note));
+    // With the last section when it fits there, even if less of the space above is left.
+    flow.closing(linesHeight(lines.length, note), 16, 6);
     flow.lines(flow.page, lines, note, flow.left, flow.y);
     flow.y += linesHeight(lines.length, note);
   }

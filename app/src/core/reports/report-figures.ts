@@ -19,11 +19,16 @@ export interface ReportData {
   readonly scopeLabel: string;
   readonly sales: SalesSummary;
   readonly settlements: SettlementSummary;
-  /** Up to 500 recent payments of the scope, in any order. */
+  /** The payments of the period and scope (others are left out), in any order. */
   readonly transactions: readonly Tx[];
   /** Outlet id → outlet name. */
   readonly outletNames: ReadonlyMap<string, string>;
   readonly preparedBy: string;
+  /**
+   * Set when the backend did not give the whole ledger ("newest 500 of 834 payments"), in the
+   * app's language; the report then says so.
+   */
+  readonly ledgerNote?: string | null;
 }
 
 const DILI_OFFSET_MS = 9 * 60 * 60 * 1000;

@@ -5,8 +5,19 @@ import { clock } from "../../core/clock";
 import { Failure } from "../../core/errors/failure";
 import type { MerchantApi } from "../../core/network/merchant-api";
 import { buildCsvReport } from "../../core/reports/csv-report";
-import { type ReportData, reportFileName } from "../../core/reports/report-figures";
+import {
+  periodPayments,
+  periodSettlements,
+  type ReportData,
+  type ReportRange,
+  reportFileName,
+  reportRange,
+} from "../../core/reports/report-figures";
+import type { AppLocalizations } from "../../l10n/app-localizations";
 import type { Session } from "../../shared/models/session";
+import type { Settlement, SettlementSummary } from "../../shared/models/settlement";
+import type { Tx } from "../../shared/models/tx";
+import { fetchPeriodPayments, fetchPeriodSettlements, type Ledger } from "./report-ledger";
 
 export const REPORT_KINDS = ["transactions", "settlements"] as const;
 export type ReportKind = (typeof REPORT_KINDS)[number];
@@ -16,9 +27,6 @@ export type ReportPeriod = (typeof REPORT_PERIODS)[number];
 
 export type ReportFormat = "pdf" | "csv";
 
-/** The payments a report asks for: the backend's limit for one answer. */
-export const REPORT_TX_LIMIT = 500;
-
 export interface ReportJob {
   readonly kind: ReportKind;
   readonly period: ReportPeriod;
@@ -27,7 +35,15 @@ export interface ReportJob {
   readonly session: Session;
   /** "All outlets" in the language of the tap, or the outlet's name. */
   readonly scopeLabel: string;
+  /** The report's own words, in the language of the tap. */
+  readonly texts: ReportTexts;
 }
+
+/** The texts a report writes in the app's language. */
+export type ReportTexts = Pick<
+  AppLocalizations,
+  "reportsPartialPayments" | "reportsPartialSettlements"
+>;
 
 /** A request of the report failed; the report was not built. */
 export class ReportRequestFailed extends Error {
@@ -94,6 +110,26 @@ function _outletNames(session: Session): Map<string, string> {
   return new Map(session.outlets.map((o) => [o.outletId, o.name]));
 }
 
+/** The report's word on a ledger the backend did not give in full; null when it did. */
+export function ledgerNote(
+  texts: ReportTexts,
+  kind: ReportKind,
+  range: ReportRange,
+  payments: Ledger<Tx>,
+  settlements: Ledger<Settlement> | null,
+  successfulCount: number,
+): string | null {
+  const notes: string[] = [];
+  if (!payments.complete) {
+    const n = periodPayments(payments.items, range).length;
+    notes.push(texts.reportsPartialPayments(n, Math.max(n, successfulCount)));
+  }
+  if (kind === "settlements" && settlements && !settlements.complete) {
+    notes.push(texts.reportsPartialSettlements(periodSettlements(settlements.items, range).length));
+  }
+  return notes.length === 0 ? null : notes.join(" · ");
+}
+
 /** Fetches, builds and shares the report; resolves to the file's name once the sheet returns. */
 export async function produceReport(
   api: MerchantApi,
@@ -101,13 +137,23 @@ export async function produceReport(
   format: ReportFormat,
 ): Promise<string> {
   const outletNames = _outletNames(job.session);
+  const range = reportRange(job.period, clock.now());
   const share = _early(_shareModule());
   if (format === "pdf") {
     const pdfModule = _early(_pdfModule());
-    const [sales, settlements, transactions] = await _all([
+    // A transaction report needs only the settlement position; a settlement report its ledger.
+    const settlementsRequest: Promise<Ledger<Settlement> & { summary: SettlementSummary }> =
+      job.kind === "settlements"
+        ? fetchPeriodSettlements(api, job.outletId, range)
+        : api.settlements(job.outletId).then((summary) => ({
+            summary,
+            items: summary.history,
+            complete: true,
+          }));
+    const [sales, settlements, payments] = await _all([
       api.sales(job.period, job.outletId),
-      api.settlements(job.outletId),
-      api.transactions(job.outletId, { limit: REPORT_TX_LIMIT }),
+      settlementsRequest,
+      fetchPeriodPayments(api, job.outletId, range),
     ] as const);
     const data: ReportData = {
       merchant: job.session.merchant,
@@ -115,27 +161,48 @@ export async function produceReport(
       periodKey: job.period,
       scopeLabel: job.scopeLabel,
       sales,
-      settlements,
-      transactions,
+      settlements: settlements.summary,
+      transactions: payments.items,
       outletNames,
       preparedBy: job.session.userName,
+      ledgerNote: ledgerNote(
+        job.texts,
+        job.kind,
+        range,
+        payments,
+        settlements,
+        sales.successfulCount,
+      ),
     };
     const bytes = await (await pdfModule).buildPdfReport(data);
     const name = reportFileName(job.kind, job.period, "pdf", clock.now());
     await (await share).shareFileBytes(name, bytes, "application/pdf", { subject: name });
     return name;
   }
-  // The spreadsheet holds the ledger alone, so it asks only for the ledger's source.
-  const [transactions, settlements] =
-    job.kind === "transactions"
-      ? [(await _all([api.transactions(job.outletId, { limit: REPORT_TX_LIMIT })] as const))[0], []]
-      : [[], (await _all([api.settlements(job.outletId)] as const))[0].history];
+  // The spreadsheet holds the ledger alone, so it asks only for the ledger's source (and, when
+  // that came back short, for the period's count to name what is missing).
+  let transactions: readonly Tx[] = [];
+  let settlements: readonly Settlement[] = [];
+  let note: string | null;
+  if (job.kind === "transactions") {
+    const [payments] = await _all([fetchPeriodPayments(api, job.outletId, range)] as const);
+    transactions = payments.items;
+    const count = payments.complete
+      ? 0
+      : (await _all([api.sales(job.period, job.outletId)] as const))[0].successfulCount;
+    note = ledgerNote(job.texts, job.kind, range, payments, null, count);
+  } else {
+    const [ledger] = await _all([fetchPeriodSettlements(api, job.outletId, range)] as const);
+    settlements = ledger.items;
+    note = ledgerNote(job.texts, job.kind, range, { items: [], complete: true }, ledger, 0);
+  }
   const bytes = buildCsvReport({
     reportKind: job.kind,
     periodKey: job.period,
     outletNames,
     transactions,
     settlements,
+    ledgerNote: note,
   });
   const name = reportFileName(job.kind, job.period, "csv", clock.now());
   await (await share).shareFileBytes(name, bytes, "text/csv", { subject: name });

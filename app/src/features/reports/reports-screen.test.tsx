@@ -51,10 +51,21 @@ afterEach(() => {
 const working: Script = {
   sales: async () => summary({ outletBreakdown: [{ outletId: "O1", count: 1, amount: 12.5 }] }),
   settlements: async () => new SettlementSummary({ unsettledAmount: 3 }),
-  transactions: async () => [
-    tx({ paymentId: "PAY-TODAY", amount: 12.5, createdAt: new Date("2025-03-05T20:00:00Z") }),
-  ],
+  settlementsBefore: async () => ({
+    summary: new SettlementSummary({ unsettledAmount: 3 }),
+    items: [],
+    nextBefore: null,
+  }),
+  transactionsBefore: async () => ({
+    items: [
+      tx({ paymentId: "PAY-TODAY", amount: 12.5, createdAt: new Date("2025-03-05T20:00:00Z") }),
+    ],
+    nextBefore: null,
+  }),
 };
+
+/** Where the week's and the month's first page start: 00:00 Dili on 7 March. */
+const PERIOD_END = "2025-03-06T15:00:00.000Z";
 
 async function showReports(script: Script = working, lang: "en" | "pt" = "en") {
   const h = await signedIn(script);
@@ -92,7 +103,8 @@ function gated(script: Script) {
   const wrapped: Script = {
     sales: (...a) => gate(() => script.sales!(...a)),
     settlements: (...a) => gate(() => script.settlements!(...a)),
-    transactions: (...a) => gate(() => script.transactions!(...a)),
+    settlementsBefore: (...a) => gate(() => script.settlementsBefore!(...a)),
+    transactionsBefore: (...a) => gate(() => script.transactionsBefore!(...a)),
   };
   return {
     script: wrapped,
@@ -125,7 +137,7 @@ describe("ReportsScreen: the PDF", () => {
     expect(await screen.findByText("quenmir_transactions_7d_20250306.pdf")).toBeInTheDocument();
     expect(h.api.args.sales).toEqual([["7d", null]]);
     expect(h.api.args.settlements).toEqual([[null]]);
-    expect(h.api.args.transactions).toEqual([[null, { limit: 500 }]]);
+    expect(h.api.args.transactionsBefore).toEqual([[null, PERIOD_END, 500]]);
     expect(shared).toHaveLength(1);
     const r = shared[0]!;
     expect(r.file?.name).toBe("quenmir_transactions_7d_20250306.pdf");
@@ -147,7 +159,10 @@ describe("ReportsScreen: the PDF", () => {
     fireEvent.click(button("Gerar e partilhar relatório PDF"));
     await waitFor(() => expect(shared).toHaveLength(1));
     expect(h.api.args.sales).toEqual([["month", "O2"]]);
-    expect(h.api.args.transactions).toEqual([["O2", { limit: 500 }]]);
+    expect(h.api.args.transactionsBefore).toEqual([["O2", PERIOD_END, 500]]);
+    // A settlement report reads its whole ledger; the position comes with its first page.
+    expect(h.api.args.settlementsBefore).toEqual([["O2", null, 100]]);
+    expect(h.api.calls.settlements).toBeUndefined();
     expect(shared[0]!.file?.name).toBe("quenmir_settlements_month_20250306.pdf");
     const text = (await inspectPdf(shared[0]!.file!.bytes)).pages.map((p) => p.text).join("\n");
     expect(text).toContain("Scope: Outlet O2");
@@ -177,13 +192,75 @@ describe("ReportsScreen: the PDF", () => {
     fireEvent.click(button("Export CSV"));
     await waitFor(() => expect(g.waiting()).toBe(3));
     expect(pdf).toHaveAttribute("aria-busy", "true");
-    expect(h.api.calls.transactions).toBe(1);
+    expect(h.api.calls.transactionsBefore).toBe(1);
     await act(async () => g.release());
     await screen.findByText("quenmir_transactions_7d_20250306.pdf");
     await waitFor(() => expect(pdf).not.toHaveAttribute("aria-busy"));
     fireEvent.click(pdf);
     await waitFor(() => expect(g.waiting()).toBe(3));
-    expect(h.api.calls.transactions).toBe(2);
+    expect(h.api.calls.transactionsBefore).toBe(2);
+  });
+});
+
+describe("ReportsScreen: one file at a time", () => {
+  it.each([
+    ["a PDF", "Generate & share PDF report", "Export CSV"],
+    ["a CSV file", "Export CSV", "Generate & share PDF report"],
+  ])(
+    "while %s is made, the other button shows it waits and takes no tap",
+    async (_, made, other) => {
+      const g = gated(working);
+      const h = await showReports(g.script);
+      fireEvent.click(button(made));
+      await waitFor(() => expect(g.waiting()).toBeGreaterThan(0));
+      expect(button(made)).toHaveAttribute("aria-busy", "true");
+      expect(button(other)).toHaveAttribute("aria-disabled", "true");
+      expect(button(other)).not.toHaveAttribute("aria-busy");
+      const asked = { ...h.api.calls };
+      fireEvent.click(button(other));
+      expect(h.api.calls).toEqual(asked);
+      await act(async () => g.release());
+      await waitFor(() => expect(shared).toHaveLength(1));
+      await waitFor(() => expect(button(other)).not.toHaveAttribute("aria-disabled"));
+      expect(button(made)).not.toHaveAttribute("aria-disabled");
+    },
+  );
+});
+
+describe("ReportsScreen: a backend that does not page", () => {
+  // The newest 500 of the week, sent again whatever the cursor, without a cursor of its own.
+  const newest = Array.from({ length: 500 }, (_, i) =>
+    tx({
+      paymentId: `PAY-${String(i).padStart(4, "0")}`,
+      createdAt: new Date(NOW.getTime() - (i + 1) * 60_000),
+    }),
+  );
+  const stuck: Script = {
+    ...working,
+    sales: async () => summary({ successfulCount: 834 }),
+    transactionsBefore: async () => ({ items: newest, nextBefore: undefined }),
+  };
+
+  it("says so in the PDF's title band, in the language of the tap", async () => {
+    const h = await showReports(stuck, "pt");
+    fireEvent.click(button("Gerar e partilhar relatório PDF"));
+    await waitFor(() => expect(shared).toHaveLength(1), { timeout: 5000 });
+    expect(h.api.calls.transactionsBefore).toBe(2);
+    const { pages } = await inspectPdf(shared[0]!.file!.bytes);
+    expect(pages[0]!.text).toContain("Extrato incompleto: os 500 pagamentos mais recentes de 834");
+    expect(pages.map((p) => p.text).join("\n")).toContain("Transaction ledger (500)");
+  });
+
+  it("says so in the CSV's first line, before the header", async () => {
+    const h = await showReports(stuck);
+    fireEvent.click(button("Export CSV"));
+    await waitFor(() => expect(shared).toHaveLength(1));
+    // The period's count is asked for only to name what is missing.
+    expect(h.api.args.sales).toEqual([["7d", null]]);
+    const lines = new TextDecoder().decode(shared[0]!.file!.bytes).split("\r\n");
+    expect(lines[0]).toBe("Incomplete ledger: newest 500 of 834 payments");
+    expect(lines[1]).toMatch(/^Payment ID,/);
+    expect(lines).toHaveLength(1 + 1 + 500 + 1);
   });
 });
 
@@ -208,7 +285,10 @@ describe("ReportsScreen failures", () => {
       "Não foi possível partilhar",
     ],
   ] as const)("a failed request shows %s and builds nothing", async (_, failure, lang, text) => {
-    const h = await showReports({ ...working, transactions: () => Promise.reject(failure) }, lang);
+    const h = await showReports(
+      { ...working, transactionsBefore: () => Promise.reject(failure) },
+      lang,
+    );
     fireEvent.click(
       button(lang === "en" ? "Generate & share PDF report" : "Gerar e partilhar relatório PDF"),
     );
@@ -245,7 +325,7 @@ describe("ReportsScreen: the CSV", () => {
     const h = await showReports();
     fireEvent.click(button("Export CSV"));
     expect(await screen.findByText("quenmir_transactions_7d_20250306.csv")).toBeInTheDocument();
-    expect(h.api.args.transactions).toEqual([[null, { limit: 500 }]]);
+    expect(h.api.args.transactionsBefore).toEqual([[null, PERIOD_END, 500]]);
     expect(h.api.calls.sales).toBeUndefined();
     expect(h.api.calls.settlements).toBeUndefined();
     const r = shared[0]!;
@@ -263,7 +343,7 @@ describe("ReportsScreen: the CSV", () => {
     fireEvent.click(button("Settlements"));
     fireEvent.click(button("Export CSV"));
     await screen.findByText("quenmir_settlements_7d_20250306.csv");
-    expect(h.api.args.settlements).toEqual([[null]]);
-    expect(h.api.calls.transactions).toBeUndefined();
+    expect(h.api.args.settlementsBefore).toEqual([[null, null, 100]]);
+    expect(h.api.calls.transactionsBefore).toBeUndefined();
   });
 });

@@ -109,6 +109,7 @@ export function ReportsScreen() {
         outletId,
         session,
         scopeLabel: scopeLabel(session, outletId, texts.reportsAllOutlets),
+        texts,
       };
       return produceReport(readApi(c), job, format);
     };
@@ -153,13 +154,15 @@ export function ReportsScreen() {
           label={t.reportsGenerate}
           icon={<Share2 size={18} />}
           loading={busy === "pdf"}
+          waiting={busy === "csv"}
           onTap={() => generate("pdf")}
         />
         <button
           type="button"
           className={`${css.csvButton} q-ink`}
           aria-busy={busy === "csv" || undefined}
-          aria-disabled={busy === "csv" || undefined}
+          // One file at a time: while either is made, this one takes no tap.
+          aria-disabled={busy !== null || undefined}
           onClick={() => generate("csv")}
         >
           {busy === "csv" ? (

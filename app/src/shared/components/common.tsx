@@ -175,6 +175,8 @@ export interface GradientButtonProps {
   readonly icon?: ReactNode;
   /** Busy: a spinner in place of the label, taps ignored, full opacity. */
   readonly loading?: boolean;
+  /** Another action of the screen is busy: half opacity, taps ignored, still focusable. */
+  readonly waiting?: boolean;
   /** A CSS background; the blue button gradient by default. */
   readonly gradient?: string;
   readonly className?: string;
@@ -186,10 +188,11 @@ export function GradientButton({
   onTap,
   icon,
   loading = false,
+  waiting = false,
   gradient = gradients.button,
   className,
 }: GradientButtonProps) {
-  const enabled = onTap != null && !loading;
+  const enabled = onTap != null && !loading && !waiting;
   const handleClick = useCallback(() => {
     if (enabled) onTap?.();
   }, [enabled, onTap]);
@@ -200,10 +203,11 @@ export function GradientButton({
       style={{ background: gradient }}
       // While busy the button stays focusable and announced as busy, but does nothing.
       disabled={onTap == null && !loading}
-      aria-disabled={loading || undefined}
+      aria-disabled={loading || waiting || undefined}
       aria-busy={loading || undefined}
       aria-label={loading ? label : undefined}
       data-loading={loading ? "" : undefined}
+      data-waiting={waiting && !loading ? "" : undefined}
       onClick={handleClick}
     >
       {loading ? (

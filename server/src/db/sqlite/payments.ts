@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import type {
   OpenCodes,
   PaidPaymentRow,
+  PaymentCursor,
   PaymentEvent,
   PaymentEventKind,
   PaymentEventLog,
@@ -132,6 +133,13 @@ export class SqlitePayments implements PaymentStore, TransactionListener {
       ),
       recentOutlet: c.prepare(
         "SELECT * FROM payments WHERE merchant_id = ? AND outlet_id = ? ORDER BY created_at DESC, id DESC LIMIT ?",
+      ),
+      // Creation time and id together, so a page boundary between equal times loses no row.
+      recentBefore: c.prepare(
+        "SELECT * FROM payments WHERE merchant_id = ? AND (created_at < ? OR (created_at = ? AND id < ?)) ORDER BY created_at DESC, id DESC LIMIT ?",
+      ),
+      recentOutletBefore: c.prepare(
+        "SELECT * FROM payments WHERE merchant_id = ? AND outlet_id = ? AND (created_at < ? OR (created_at = ? AND id < ?)) ORDER BY created_at DESC, id DESC LIMIT ?",
       ),
       expiredPending: c.prepare(
         "SELECT * FROM payments WHERE state = 'PENDING' AND expires_at IS NOT NULL AND expires_at <= ? ORDER BY expires_at",
@@ -388,12 +396,20 @@ export class SqlitePayments implements PaymentStore, TransactionListener {
     merchantId: string,
     limit: number,
     outletId: string | null,
+    before: PaymentCursor | null = null,
   ): Promise<PaymentRow[]> {
     while (this.c.busy()) await this.c.released;
+    const at = before === null ? [] : [before.createdAt, before.createdAt, before.id];
     const rows =
       outletId === null
-        ? all(this.q.recent, merchantId, limit)
-        : all(this.q.recentOutlet, merchantId, outletId, limit);
+        ? all(before ? this.q.recentBefore : this.q.recent, merchantId, ...at, limit)
+        : all(
+            before ? this.q.recentOutletBefore : this.q.recentOutlet,
+            merchantId,
+            outletId,
+            ...at,
+            limit,
+          );
     return rows.map(payment);
   }
   async openCodesAtOutlet(merchantId: string, outletId: string, at: number): Promise<OpenCodes> {

@@ -1,4 +1,4 @@
-import type { SettlementRow, SettlementStore } from "../types";
+import type { SettlementCursor, SettlementRow, SettlementStore } from "../types";
 import { all, n, one, type Row, type SqliteConnection } from "./connection";
 
 const settlement = (r: Row): SettlementRow => ({
@@ -31,6 +31,12 @@ export class SqliteSettlements implements SettlementStore {
       listOutlet: c.prepare(
         "SELECT * FROM settlements WHERE merchant_id = ? AND outlet_id = ? ORDER BY settlement_date DESC, id LIMIT ?",
       ),
+      listBefore: c.prepare(
+        "SELECT * FROM settlements WHERE merchant_id = ? AND (settlement_date < ? OR (settlement_date = ? AND id > ?)) ORDER BY settlement_date DESC, id LIMIT ?",
+      ),
+      listOutletBefore: c.prepare(
+        "SELECT * FROM settlements WHERE merchant_id = ? AND outlet_id = ? AND (settlement_date < ? OR (settlement_date = ? AND id > ?)) ORDER BY settlement_date DESC, id LIMIT ?",
+      ),
       get: c.prepare("SELECT * FROM settlements WHERE merchant_id = ? AND id = ?"),
       paymentIds: c.prepare(
         "SELECT id FROM payments WHERE settlement_id = ? ORDER BY created_at, id",
@@ -57,12 +63,20 @@ export class SqliteSettlements implements SettlementStore {
     merchantId: string,
     outletId: string | null,
     limit: number,
+    before: SettlementCursor | null = null,
   ): Promise<SettlementRow[]> {
     while (this.c.busy()) await this.c.released;
+    const at = before === null ? [] : [before.settlementDate, before.settlementDate, before.id];
     const rows =
       outletId === null
-        ? all(this.q.list, merchantId, limit)
-        : all(this.q.listOutlet, merchantId, outletId, limit);
+        ? all(before ? this.q.listBefore : this.q.list, merchantId, ...at, limit)
+        : all(
+            before ? this.q.listOutletBefore : this.q.listOutlet,
+            merchantId,
+            outletId,
+            ...at,
+            limit,
+          );
     return rows.map(settlement);
   }
   async getSettlement(merchantId: string, id: string): Promise<SettlementRow | null> {
