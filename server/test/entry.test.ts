@@ -41,6 +41,28 @@ async function run(args: string[], env: Record<string, string> = {}): Promise<st
   });
 }
 
+/** Runs the entry point, expecting it to stop at once; its exit code and what it printed. */
+async function refused(env: Record<string, string>): Promise<{ code: number | null; err: string }> {
+  dir = mkdtempSync(join(tmpdir(), "quenmir-entry-"));
+  const { DEMO: _demo, DEMO_TRAFFIC: _traffic, ...inherited } = process.env;
+  child = spawn(process.execPath, ["--import", TSX_LOADER, "src/main.ts"], {
+    cwd: SERVER,
+    env: { ...inherited, PORT: "0", DATA_DIR: dir, ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let err = "";
+  let out = "";
+  child.stderr?.on("data", (chunk: Buffer) => {
+    err += chunk.toString();
+  });
+  child.stdout?.on("data", (chunk: Buffer) => {
+    out += chunk.toString();
+  });
+  const code = await new Promise<number | null>((resolve) => child?.once("exit", resolve));
+  expect(out).not.toMatch(/listening/);
+  return { code, err };
+}
+
 const requestCode = (url: string) =>
   fetch(`${url}/v1/auth/request-otp`, {
     method: "POST",
@@ -63,5 +85,17 @@ describe("the entry point", () => {
     const res = await requestCode(url);
     expect(res.status).toBe(200);
     expect(((await res.json()) as { debugOtp?: string }).debugOtp).toMatch(/^\d{6}$/);
+  });
+
+  it.each([
+    ["DEMO", "disabled"],
+    ["DEMO", "none"],
+    ["TRUST_PROXY", "disabled"],
+  ])("stops at start on %s=%s with one line naming both", async (name, value) => {
+    const { code, err } = await refused({ [name]: value });
+    expect(code).toBe(1);
+    expect(err.trim().split("\n")).toEqual([
+      `[error] could not start: ${name} must be on or off (or true/false, 1/0, yes/no), not "${value}"`,
+    ]);
   });
 });
