@@ -1,3 +1,4 @@
+import { chmodSync, existsSync, mkdirSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { serve } from "@hono/node-server";
 import { Hono } from "hono";
@@ -45,7 +46,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const log = options.log ?? ((line: string) => console.log(line));
   const useTimers = options.timers ?? clock === systemClock;
 
+  // Created private, and database files of an older start made private, whatever the umask.
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const store = SqliteStore.open(settings.dataDir);
+  for (const suffix of ["", "-wal", "-shm"]) {
+    const file = `${store.db.name}${suffix}`;
+    if (existsSync(file)) chmodSync(file, 0o600);
+  }
   const engine = new Engine({
     store,
     clock,

@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -27,7 +27,8 @@ async function run(args: string[], env: Record<string, string> = {}): Promise<st
   const { DEMO: _demo, DEMO_TRAFFIC: _traffic, ...inherited } = process.env;
   child = spawn(process.execPath, ["--import", TSX_LOADER, "src/main.ts", ...args], {
     cwd: SERVER,
-    env: { ...inherited, PORT: "0", DATA_DIR: dir, ...env },
+    // A folder the server has to make, as on a first start.
+    env: { ...inherited, PORT: "0", DATA_DIR: join(dir, "data"), ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   return new Promise((resolve, reject) => {
@@ -97,5 +98,16 @@ describe("the entry point", () => {
     expect(err.trim().split("\n")).toEqual([
       `[error] could not start: ${name} must be on or off (or true/false, 1/0, yes/no), not "${value}"`,
     ]);
+  });
+
+  it("keeps a new data folder and every file in it to this user alone", async () => {
+    const url = await run(["--demo"]);
+    expect((await requestCode(url)).status).toBe(200);
+    const data = join(dir, "data");
+    expect(statSync(data).mode & 0o777).toBe(0o700);
+    const files = readdirSync(data);
+    expect(files).toEqual(expect.arrayContaining(["otp-secret", "quenmir.sqlite"]));
+    for (const file of files)
+      expect([file, statSync(join(data, file)).mode & 0o777]).toEqual([file, 0o600]);
   });
 });
