@@ -24,7 +24,7 @@ import {
   txJson,
 } from "../services/json";
 import { salesSummary } from "../services/sales";
-import { amount, freeText, readBody, readQuery } from "./validate";
+import { amount, freeText, lineText, readBody, readQuery } from "./validate";
 
 export interface AppDeps {
   store: DataStore;
@@ -172,7 +172,7 @@ export function buildApi(deps: AppDeps): Hono<Env> {
       z.object({
         mobile,
         otp: z.string().regex(/^\d{6}$/, "must be 6 digits"),
-        deviceId: freeText(128).optional(),
+        deviceId: lineText(128).optional(),
       }),
     );
     return c.json(await auth.verifyOtp(body.mobile, body.otp, body.deviceId ?? null, client(c)));
@@ -271,7 +271,7 @@ export function buildApi(deps: AppDeps): Hono<Env> {
         outletId: id,
         amount,
         currency: z.literal("USD", { errorMap: () => ({ message: "must be USD" }) }).optional(),
-        reference: freeText(500).optional(),
+        reference: lineText(500).optional(),
         expirySeconds: z.number().int("must be a whole number").min(30).max(3600).optional(),
       }),
     );
@@ -433,7 +433,7 @@ export function buildApi(deps: AppDeps): Hono<Env> {
     const body = await readBody(
       c,
       z.object({
-        reason: freeText(60).refine((r) => r.trim() !== "", "must not be empty"),
+        reason: lineText(60).refine((r) => r.trim() !== "", "must not be empty"),
         notes: freeText(1000).optional(),
       }),
     );
@@ -528,7 +528,7 @@ export function buildApi(deps: AppDeps): Hono<Env> {
         termMonths: z
           .number({ invalid_type_error: "must be a number" })
           .int("must be a whole number"),
-        purpose: freeText(200)
+        purpose: lineText(200)
           .transform((p) => p.trim())
           .refine((p) => p.length >= 3, "must be at least 3 characters"),
       }),
@@ -589,7 +589,7 @@ export function buildApi(deps: AppDeps): Hono<Env> {
           (m) => m.trim().length >= 5,
           "must be at least 5 characters",
         ),
-        refId: freeText(64).optional(),
+        refId: lineText(64).optional(),
       }),
     );
     takeTicket(caller);
