@@ -98,14 +98,22 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }, 600_000);
   sweeper.unref();
 
-  const events = await EventHub.start({ store, clock });
+  const events = await EventHub.start({
+    store,
+    clock,
+    sessionLimit: settings.streamSessionLimit,
+    merchantLimit: settings.streamMerchantLimit,
+    limit: settings.streamLimit,
+  });
+  // A session that ends takes its open streams with it, rather than at its token's expiry.
+  auth.onSessionEnded = (session) => events.endSession(session);
   const app = new Hono();
   app.use(
     "*",
     securityHeaders({ backendHost: settings.backendHost, staticDir: settings.staticDir }),
   );
   app.use("/v1/*", compressAnswers());
-  app.route("/v1", eventRoutes({ auth, hub: events }));
+  app.route("/v1", eventRoutes({ auth, hub: events, retrySeconds: settings.streamRetrySeconds }));
   app.route("/v1", buildApi({ store, engine, auth, settings, log }));
   // An unknown API path is a JSON 404, never the app page.
   app.all("/v1", (c) => c.json({ error: "Not found" }, 404));

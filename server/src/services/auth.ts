@@ -54,6 +54,8 @@ export class AuthService {
   private readonly secret: Uint8Array;
   private readonly renewals: RateLimit;
   private lastPurge = Number.NEGATIVE_INFINITY;
+  /** Told of every session that ends here, so what it holds open can be closed at once. */
+  onSessionEnded: ((session: string) => void) | null = null;
 
   constructor(private readonly o: AuthOptions) {
     this.secret = o.otpSecret ?? randomBytes(32);
@@ -243,6 +245,7 @@ export class AuthService {
     for (const [hash, hit] of this.cache) {
       if (hit.caller.session === session) this.cache.delete(hash);
     }
+    this.onSessionEnded?.(session);
   }
 
   /** Deletes expired tokens and idle sessions (at most once a minute of clock time). */
