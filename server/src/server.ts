@@ -69,6 +69,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     demo: settings.demo,
     otpRequestLimit: settings.otpRequestLimit,
     otpClientLimit: settings.otpClientLimit,
+    otpDailyLimit: settings.otpDailyLimit,
     otpSecret: loadOtpSecret(settings.dataDir, settings.otpSecret),
     refreshIdleDays: settings.refreshIdleDays,
     refreshRateLimit: settings.refreshRateLimit,

@@ -4,6 +4,7 @@ import { z } from "zod";
 import type { Settings } from "../config";
 import { paymentRow } from "../db/rows";
 import type { DataStore, PaymentRow } from "../db/types";
+import { clientKey } from "../lib/client-key";
 import { DAY_MS } from "../lib/dili";
 import { buildZaqrPayload } from "../lib/emv";
 import { parseIsoDateTime } from "../lib/iso";
@@ -81,17 +82,18 @@ type Incoming = {
 };
 
 /**
- * The address a request came from: the peer of the connection, or behind a trusted proxy the
- * last address it added to X-Forwarded-For (earlier ones are the client's own claims).
+ * The client a request came from, as its limits are keyed (an IPv6 client by its /64): the peer
+ * of the connection, or behind a trusted proxy the last address it added to X-Forwarded-For
+ * (earlier ones are the client's own claims).
  */
 function clientOf(c: Context, trustProxy: boolean): string {
   const incoming = (c.env as Incoming | undefined)?.incoming;
   if (trustProxy) {
     const forwarded = c.req.header("X-Forwarded-For");
     const last = forwarded?.split(",").pop()?.trim();
-    if (last) return last;
+    if (last) return clientKey(last);
   }
-  return incoming?.socket?.remoteAddress ?? "local";
+  return clientKey(incoming?.socket?.remoteAddress ?? "local");
 }
 
 /** Only JSON is read as a body, so a cross-site form (text/plain, form encoding) is refused. */

@@ -28,6 +28,14 @@ export class RateLimit {
     return true;
   }
 
+  /** Whether `key` has used up its limit at `now` (nothing is recorded). */
+  full(key: string, now: number): boolean {
+    const from = now - this.windowMs;
+    let used = 0;
+    for (const t of this.hits.get(key) ?? []) if (t > from) used++;
+    return used >= this.limit;
+  }
+
   private prune(from: number): void {
     for (const [key, times] of this.hits) {
       if (times[times.length - 1]! <= from) this.hits.delete(key);
