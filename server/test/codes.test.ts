@@ -210,19 +210,18 @@ describe("codes at rest", () => {
   it("keeps a digest that the database alone does not reveal", async () => {
     const { body } = await requestCode(DEMO.mobile);
     const row = challenge(h.server.store as SqliteStore);
-    // Every six-digit code tried against the row, as an attacker holding a copy would.
-    const found: string[] = [];
-    for (let i = 0; i < 1_000_000; i++) {
-      const code = String(i).padStart(6, "0");
-      const sha = createHash("sha256").update(`${row.salt}:${code}`).digest("hex");
-      if (sha === row.code_digest) found.push(code);
-    }
-    expect(found).toEqual([]);
-    // With the server's secret, the digest is the code's.
+    // A copy of the database gives the salt and the digest. Were the digest the salted SHA-256
+    // of the code, trying the million codes would find it; the known code shows it is not.
+    const salted = (code: string) =>
+      createHash("sha256").update(`${row.salt}:${code}`).digest("hex");
+    expect(salted(body.debugOtp)).not.toBe(row.code_digest);
+    expect(row.code_digest).not.toContain(body.debugOtp);
+    // With the server's secret, and only with it, the digest is the code's.
     const secret = Buffer.from(readFileSync(join(h.dir, SECRET_FILE), "utf8").trim(), "hex");
-    expect(createHmac("sha256", secret).update(`${row.salt}:${body.debugOtp}`).digest("hex")).toBe(
-      row.code_digest,
-    );
+    const keyed = (key: Buffer, code: string) =>
+      createHmac("sha256", key).update(`${row.salt}:${code}`).digest("hex");
+    expect(keyed(secret, body.debugOtp)).toBe(row.code_digest);
+    expect(keyed(Buffer.alloc(32), body.debugOtp)).not.toBe(row.code_digest);
   });
 
   it("makes the secret on the first start, private to this user, and keeps it across restarts", async () => {

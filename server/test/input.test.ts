@@ -68,15 +68,18 @@ describe("the polling cursor", () => {
     expect(res).toEqual({ status: 400, body: { error: "since: must be an ISO-8601 date-time" } });
   });
 
-  it.each([["2026-02-28T23:59:59.999Z"], ["2028-02-29T00:00:00Z"], ["2026-06-15T12:00:00+09:00"]])(
-    "accepts %s",
-    async (since) => {
-      const res = await h.call("GET", `/transactions?since=${encodeURIComponent(since)}`, {
-        token,
-      });
-      expect(res.status).toBe(200);
-    },
-  );
+  it.each([
+    ["2026-02-28T23:59:59.999Z"],
+    ["2028-02-29T00:00:00Z"],
+    ["2026-06-15T12:00:00+09:00"],
+    ["2026-06-01T00:00:00Z"],
+    ["2026-01-01T00:00:00+09:00"],
+  ])("accepts %s", async (since) => {
+    const res = await h.call("GET", `/transactions?since=${encodeURIComponent(since)}`, {
+      token,
+    });
+    expect(res.status).toBe(200);
+  });
 });
 
 describe("free text", () => {
