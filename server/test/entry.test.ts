@@ -21,45 +21,46 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** Runs the entry point as `node` would, with only the given settings; its address. */
-async function run(args: string[], env: Record<string, string> = {}): Promise<string> {
+/** Starts the entry point as `node` would, with only the given settings. */
+function spawnEntry(args: string[], env: Record<string, string>): ChildProcess {
   dir = mkdtempSync(join(tmpdir(), "quenmir-entry-"));
   const { DEMO: _demo, DEMO_TRAFFIC: _traffic, ...inherited } = process.env;
-  child = spawn(process.execPath, ["--import", TSX_LOADER, "src/main.ts", ...args], {
+  return spawn(process.execPath, ["--import", TSX_LOADER, "src/main.ts", ...args], {
     cwd: SERVER,
     // A folder the server has to make, as on a first start.
     env: { ...inherited, PORT: "0", DATA_DIR: join(dir, "data"), ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
+}
+
+/** Runs the entry point; its address once it listens. */
+async function run(args: string[], env: Record<string, string> = {}): Promise<string> {
+  const started = spawnEntry(args, env);
+  child = started;
   return new Promise((resolve, reject) => {
     let out = "";
-    child?.stdout?.on("data", (chunk: Buffer) => {
+    started.stdout?.on("data", (chunk: Buffer) => {
       out += chunk.toString();
       const url = /listening on (http:\/\/\S+)/.exec(out)?.[1];
       if (url) resolve(url);
     });
-    child?.once("exit", (code) => reject(new Error(`exited with ${code}: ${out}`)));
+    started.once("exit", (code) => reject(new Error(`exited with ${code}: ${out}`)));
   });
 }
 
 /** Runs the entry point, expecting it to stop at once; its exit code and what it printed. */
 async function refused(env: Record<string, string>): Promise<{ code: number | null; err: string }> {
-  dir = mkdtempSync(join(tmpdir(), "quenmir-entry-"));
-  const { DEMO: _demo, DEMO_TRAFFIC: _traffic, ...inherited } = process.env;
-  child = spawn(process.execPath, ["--import", TSX_LOADER, "src/main.ts"], {
-    cwd: SERVER,
-    env: { ...inherited, PORT: "0", DATA_DIR: dir, ...env },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
+  const started = spawnEntry([], env);
+  child = started;
   let err = "";
   let out = "";
-  child.stderr?.on("data", (chunk: Buffer) => {
+  started.stderr?.on("data", (chunk: Buffer) => {
     err += chunk.toString();
   });
-  child.stdout?.on("data", (chunk: Buffer) => {
+  started.stdout?.on("data", (chunk: Buffer) => {
     out += chunk.toString();
   });
-  const code = await new Promise<number | null>((resolve) => child?.once("exit", resolve));
+  const code = await new Promise<number | null>((resolve) => started.once("exit", resolve));
   expect(out).not.toMatch(/listening/);
   return { code, err };
 }

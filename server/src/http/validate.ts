@@ -46,12 +46,18 @@ export function isSafeText(text: string): boolean {
   return !UNSAFE_TEXT.test(text);
 }
 
+/** Text from a person, refused (never repaired) when `safe` finds a character it must not hold. */
+function personText(max: number, safe: (text: string) => boolean, refusal: string) {
+  return z.string().max(max, "is too long").refine(safe, refusal);
+}
+
 /** Free text from a person: refused, not repaired, when it holds characters that can disguise it. */
 export function freeText(max: number) {
-  return z
-    .string()
-    .max(max, "is too long")
-    .refine(isSafeText, "must not contain control characters or text-direction overrides");
+  return personText(
+    max,
+    isSafeText,
+    "must not contain control characters or text-direction overrides",
+  );
 }
 
 // In a single line nothing invisible is allowed: no control characters (tab and line breaks
@@ -69,10 +75,11 @@ export function isSafeLine(text: string): boolean {
  * make two different texts look alike.
  */
 export function lineText(max: number) {
-  return z
-    .string()
-    .max(max, "is too long")
-    .refine(isSafeLine, "must not contain control characters, line breaks or invisible characters");
+  return personText(
+    max,
+    isSafeLine,
+    "must not contain control characters, line breaks or invisible characters",
+  );
 }
 
 /** An amount of dollars: positive, at most two decimals, below ten million. */
