@@ -17,6 +17,9 @@ describe("settings from the environment", () => {
       otpSecret: null,
       refreshRateLimit: 10,
       ticketRateLimit: 10,
+      qrRateLimit: 30,
+      qrOpenSessionLimit: 20,
+      qrOpenOutletLimit: 50,
       trustProxy: false,
       backendHost: null,
       otpDailyLimit: 20,
@@ -100,6 +103,16 @@ describe("settings from the environment", () => {
     });
   });
 
+  it("takes the limits of dynamic codes", () => {
+    expect(
+      settingsFromEnv({
+        QR_RATE_LIMIT: "5",
+        QR_OPEN_SESSION_LIMIT: "6",
+        QR_OPEN_OUTLET_LIMIT: "7",
+      }),
+    ).toMatchObject({ qrRateLimit: 5, qrOpenSessionLimit: 6, qrOpenOutletLimit: 7 });
+  });
+
   it("takes a backend host and a code secret", () => {
     const s = settingsFromEnv({
       BACKEND_HOST: "API.Quenmir.tl:8443",
@@ -123,6 +136,9 @@ describe("settings from the environment", () => {
     ["STREAM_MERCHANT_LIMIT", "ten"],
     ["STREAM_LIMIT", "-1"],
     ["STREAM_RETRY_SECONDS", "0.5"],
+    ["QR_RATE_LIMIT", "0"],
+    ["QR_OPEN_SESSION_LIMIT", "ten"],
+    ["QR_OPEN_OUTLET_LIMIT", "2.5"],
     ["OTP_SECRET", "short"],
     ["BACKEND_HOST", "https://api.quenmir.tl/v1"],
   ])("refuses %s=%s", (name, value) => {

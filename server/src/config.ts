@@ -28,6 +28,12 @@ export interface Settings {
   refreshRateLimit: number;
   /** Support tickets (fault reports included) allowed per session in an hour. */
   ticketRateLimit: number;
+  /** Dynamic codes a session may make in a minute. */
+  qrRateLimit: number;
+  /** Unpaid, unexpired dynamic codes a session may hold open at once. */
+  qrOpenSessionLimit: number;
+  /** Unpaid, unexpired dynamic codes an outlet may have open at once, over all its sessions. */
+  qrOpenOutletLimit: number;
   /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
   trustProxy: boolean;
   /** Open event streams per session; a new one past it closes the session's oldest. */
@@ -127,6 +133,9 @@ export function settingsFromEnv(
     otpSecret: secret(env.OTP_SECRET),
     refreshRateLimit: int("REFRESH_RATE_LIMIT", env.REFRESH_RATE_LIMIT, 10, 1),
     ticketRateLimit: int("TICKET_RATE_LIMIT", env.TICKET_RATE_LIMIT, 10, 1),
+    qrRateLimit: int("QR_RATE_LIMIT", env.QR_RATE_LIMIT, 30, 1),
+    qrOpenSessionLimit: int("QR_OPEN_SESSION_LIMIT", env.QR_OPEN_SESSION_LIMIT, 20, 1),
+    qrOpenOutletLimit: int("QR_OPEN_OUTLET_LIMIT", env.QR_OPEN_OUTLET_LIMIT, 50, 1),
     trustProxy: flag("TRUST_PROXY", env.TRUST_PROXY, false),
     streamSessionLimit: int("STREAM_SESSION_LIMIT", env.STREAM_SESSION_LIMIT, 3, 1),
     streamMerchantLimit: int("STREAM_MERCHANT_LIMIT", env.STREAM_MERCHANT_LIMIT, 10, 1),

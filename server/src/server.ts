@@ -84,10 +84,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const wait = Math.min(Math.max(at - clock.now(), 0), 2_147_000_000);
     timer = setTimeout(() => {
       timer = null;
-      engine.runDue().catch((err) => {
-        log(`[error] scheduled work failed: ${err instanceof Error ? err.message : String(err)}`);
-        arm(clock.now() + 1000);
-      });
+      // Never fails: the engine logs a failure and arms the timer for its retry.
+      void engine.runDue();
     }, wait);
     timer.unref();
   };

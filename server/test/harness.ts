@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Hono } from "hono";
 import { manualClock } from "../src/clock";
+import { settingsFromEnv } from "../src/config";
 import { buildApi } from "../src/http/app";
 import { DEMO } from "../src/seed";
 import { type ServerOptions, startServer } from "../src/server";
@@ -49,11 +50,17 @@ export async function boot(options: ServerOptions = {}) {
     ...options,
   });
 
-  async function call(
+  async function call(...args: Parameters<typeof callWithHeaders>): Promise<Reply> {
+    const { status, body } = await callWithHeaders(...args);
+    return { status, body };
+  }
+
+  /** `call`, with the answer's headers too. */
+  async function callWithHeaders(
     method: string,
     path: string,
     opts: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> } = {},
-  ): Promise<Reply> {
+  ): Promise<Reply & { headers: Headers }> {
     const headers: Record<string, string> = {};
     if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
     let payload: string | undefined;
@@ -69,7 +76,7 @@ export async function boot(options: ServerOptions = {}) {
     } catch {
       // keep the text
     }
-    return { status: res.status, body };
+    return { status: res.status, headers: res.headers, body };
   }
 
   // The same routes in process: requests sent together are handled in one turn of the event
@@ -80,7 +87,8 @@ export async function boot(options: ServerOptions = {}) {
       store: server.store,
       engine: server.engine,
       auth: new AuthService({ store: server.store, clock, accessTtlSeconds: 900, demo: true }),
-      settings: { demo: true, ticketRateLimit: 10, trustProxy: false },
+      // The limits the real server was given, so requests sent together meet the same ones.
+      settings: { ...settingsFromEnv({}), ticketRateLimit: 10, ...options, demo: true },
       log: (line) => logs.push(line),
     }),
   );
@@ -123,6 +131,7 @@ export async function boot(options: ServerOptions = {}) {
     clock,
     logs,
     call,
+    callWithHeaders,
     together,
     signIn,
     close: async () => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { parseTlv } from "../src/lib/emv";
 import { boot, type Harness } from "./harness";
 
 let h: Harness;
@@ -53,6 +54,26 @@ describe("amounts", () => {
   it("refuses 0.005, which used to become a payment of 0.01", async () => {
     const res = await dynamicQr(0.005);
     expect(res.status).toBe(400);
+  });
+});
+
+describe("the reference of a dynamic code", () => {
+  it("keeps a reference of 100 characters whole and puts its first 25 in the code", async () => {
+    const reference = `INV-${"7".repeat(96)}`;
+    const res = await dynamicQr(5, reference);
+    expect(res.status).toBe(200);
+    expect(res.body.reference).toBe(reference);
+    const tags = parseTlv(res.body.qrPayload);
+    expect(parseTlv(tags.get("62")!).get("01")).toBe(reference.slice(0, 25));
+  });
+
+  it("refuses 101 characters and makes no payment", async () => {
+    const before = (await h.call("GET", "/transactions?limit=500", { token })).body.transactions;
+    const res = await dynamicQr(5, "x".repeat(101));
+    expect(res.status).toBe(400);
+    expect(res.body.error).toBe("reference: is too long");
+    const after = (await h.call("GET", "/transactions?limit=500", { token })).body.transactions;
+    expect(after.length).toBe(before.length);
   });
 });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { crc16, parseTlv } from "../src/lib/emv";
-import { boot, type Harness } from "./harness";
+import { boot, DEMO, type Harness } from "./harness";
 
 let h: Harness;
 let token: string;
@@ -292,6 +292,54 @@ describe("dynamic QR", () => {
   it("refuses to reuse a key for another amount", async () => {
     await create("MCH-1001-6", valid);
     expect((await create("MCH-1001-6", { ...valid, amount: 99 })).status).toBe(400);
+  });
+
+  it.each([
+    ["at another outlet", { outletId: "OUT-1002" }],
+    ["with another reference", { reference: "INV-8" }],
+    ["without the reference", { reference: undefined }],
+    ["with another expiry", { expirySeconds: 600 }],
+  ])("refuses a key used again %s, answering no code of the first request", async (_l, change) => {
+    const first = await create("MCH-1001-9", valid);
+    const since = new Date(h.clock.now()).toISOString();
+    const again = await create("MCH-1001-9", { ...valid, ...change });
+    expect(again.status).toBe(400);
+    expect(again.body).toEqual({ error: "Idempotency-Key was already used for a different code" });
+    expect(JSON.stringify(again.body)).not.toContain(first.body.paymentId);
+    const list = await h.call("GET", `/transactions?since=${since}`, { token });
+    expect(list.body.transactions).toEqual([
+      expect.objectContaining({ paymentId: first.body.paymentId, outletId: "OUT-1001" }),
+    ]);
+  });
+
+  it("answers the code again for a resend whose reference differs only in blanks", async () => {
+    const first = await create("MCH-1001-10", valid);
+    const again = await create("MCH-1001-10", { ...valid, reference: "  INV-7 " });
+    expect(again.body).toEqual(first.body);
+  });
+
+  it("gives two merchants who send the same key a payment each, at their own outlets", async () => {
+    const other = (await h.signIn(DEMO.otherMobile)).accessToken;
+    const since = new Date(h.clock.now()).toISOString();
+    const mine = await create("SHARED-KEY-1", valid);
+    const theirs = await h.call("POST", "/payments/dynamic-qr", {
+      token: other,
+      headers: { "Idempotency-Key": "SHARED-KEY-1" },
+      body: { ...valid, outletId: "OUT-2001" },
+    });
+    expect([mine.status, theirs.status]).toEqual([200, 200]);
+    expect(theirs.body.paymentId).not.toBe(mine.body.paymentId);
+    expect(theirs.body.outletId).toBe("OUT-2001");
+    const listed = async (t: string) =>
+      (await h.call("GET", `/transactions?since=${since}`, { token: t })).body.transactions.map(
+        (x: { paymentId: string }) => x.paymentId,
+      );
+    expect(await listed(token)).toEqual([mine.body.paymentId]);
+    expect(await listed(other)).toEqual([theirs.body.paymentId]);
+
+    // Each merchant's resend finds its own code.
+    const mineAgain = await create("SHARED-KEY-1", valid);
+    expect(mineAgain.body.paymentId).toBe(mine.body.paymentId);
   });
 });
 

@@ -26,6 +26,7 @@ export function paymentRow(
     qrPayload: null,
     refundAmount: 0,
     idempotencyKey: null,
+    session: null,
     updatedAt: fields.createdAt,
     ...fields,
   };

@@ -125,3 +125,42 @@ describe("recent payment changes", () => {
     expect(await fromStore(T0)).toEqual(fromSql(T0));
   });
 });
+
+describe("idempotency keys and open codes", () => {
+  const code = (id: string, merchantId: string, outletId: string, fields: Partial<PaymentRow>) =>
+    paymentRow({ id, merchantId, outletId, amount: 5, createdAt: T0, kind: "DYNAMIC", ...fields });
+
+  it("keeps each merchant's key to that merchant", async () => {
+    await store.insertPayment(code("P1", "M1", "O1", { idempotencyKey: "K" }));
+    await store.insertPayment(code("P2", "M2", "O9", { idempotencyKey: "K" }));
+    expect((await store.findPaymentByIdempotencyKey("M1", "K"))?.id).toBe("P1");
+    expect((await store.findPaymentByIdempotencyKey("M2", "K"))?.id).toBe("P2");
+    expect(await store.findPaymentByIdempotencyKey("M3", "K")).toBeNull();
+    await expect(
+      store.insertPayment(code("P3", "M1", "O2", { idempotencyKey: "K" })),
+    ).rejects.toThrow(/UNIQUE/);
+  });
+
+  it("counts only pending dynamic codes that have not expired, per outlet and per session", async () => {
+    const open = { session: "S1", expiresAt: T0 + 60_000 };
+    await store.insertPayment(code("A", "M1", "O1", open));
+    await store.insertPayment(code("B", "M1", "O1", { ...open, expiresAt: T0 + 30_000 }));
+    await store.insertPayment(code("C", "M1", "O2", { ...open, session: "S2" }));
+    await store.insertPayment(code("PAID", "M1", "O1", { ...open, state: "SUCCESS" }));
+    await store.insertPayment(code("STATIC", "M1", "O1", { ...open, kind: "STATIC" }));
+    await store.insertPayment(code("OTHER", "M2", "O1", open));
+    expect(await store.openCodesAtOutlet("M1", "O1", T0)).toEqual({
+      count: 2,
+      firstExpiry: T0 + 30_000,
+    });
+    expect(await store.openCodesOfSession("S1", T0)).toEqual({
+      count: 3,
+      firstExpiry: T0 + 30_000,
+    });
+    expect(await store.openCodesAtOutlet("M1", "O1", T0 + 30_000)).toEqual({
+      count: 1,
+      firstExpiry: T0 + 60_000,
+    });
+    expect(await store.openCodesOfSession("S9", T0)).toEqual({ count: 0, firstExpiry: null });
+  });
+});

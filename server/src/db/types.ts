@@ -79,7 +79,16 @@ export interface PaymentRow {
   qrPayload: string | null;
   refundAmount: number;
   idempotencyKey: string | null;
+  /** The session (its refresh token's digest) that made a dynamic code; null otherwise. */
+  session: string | null;
   updatedAt: number;
+}
+
+/** Unpaid dynamic codes that have not expired yet. */
+export interface OpenCodes {
+  count: number;
+  /** The soonest expiry among them, null when there are none. */
+  firstExpiry: number | null;
 }
 
 export type PaymentPatch = Partial<
@@ -236,32 +245,13 @@ export interface PaymentEventLog {
   prunedThrough: number;
 }
 
-/**
- * Everything the services need from storage. Routes and services never see SQL;
- * another database only needs another implementation of this interface.
- */
-export interface DataStore {
-  /** Runs `fn` as one atomic unit; calls from other requests wait until it ends. */
-  transaction<T>(fn: () => Promise<T>): Promise<T>;
-  close(): void;
-
-  /**
-   * Told, in log order and only after their commit, of every payment change that streams report.
-   * Each write of a payment adds such changes to the event log in the same transaction.
-   */
-  onPaymentEvents: ((events: PaymentEvent[]) => void) | null;
-  paymentEventLog(): Promise<PaymentEventLog>;
-  /** One merchant's changes after `afterSeq` up to `upTo`, oldest first, at most `limit`. */
-  listPaymentEventsAfter(
-    merchantId: string,
-    afterSeq: number,
-    upTo: number,
-    limit: number,
-  ): Promise<PaymentEvent[]>;
-
+/** Small named values the server keeps across restarts. */
+export interface MetaStore {
   getMeta(key: string): Promise<string | null>;
   setMeta(key: string, value: string): Promise<void>;
+}
 
+export interface MerchantStore {
   insertMerchant(m: MerchantRow): Promise<void>;
   getMerchant(id: string): Promise<MerchantRow | null>;
   insertUser(u: UserRow): Promise<void>;
@@ -273,80 +263,10 @@ export interface DataStore {
   listOutlets(merchantId: string): Promise<OutletRow[]>;
   getOutlet(merchantId: string, outletId: string): Promise<OutletRow | null>;
   listAllActiveOutlets(): Promise<OutletRow[]>;
+}
 
-  insertDevice(d: DeviceRow): Promise<void>;
-  listDevices(merchantId: string): Promise<DeviceRow[]>;
-  getDevice(merchantId: string, deviceId: string): Promise<DeviceRow | null>;
-  updateDeviceSettings(
-    deviceId: string,
-    volume: number | null,
-    language: string | null,
-  ): Promise<void>;
-  touchDevice(deviceId: string, at: number): Promise<void>;
-
-  insertPayment(p: PaymentRow): Promise<void>;
-  getPayment(merchantId: string, paymentId: string): Promise<PaymentRow | null>;
-  getPaymentAnyMerchant(paymentId: string): Promise<PaymentRow | null>;
-  findPaymentByIdempotencyKey(merchantId: string, key: string): Promise<PaymentRow | null>;
-  updatePayment(paymentId: string, patch: PaymentPatch, updatedAt: number): Promise<void>;
-  listPaymentsChangedSince(
-    merchantId: string,
-    since: number,
-    limit: number,
-    outletId: string | null,
-  ): Promise<PaymentRow[]>;
-  listRecentPayments(
-    merchantId: string,
-    limit: number,
-    outletId: string | null,
-  ): Promise<PaymentRow[]>;
-  /** Pending payments whose expiry is at or before `at`, oldest expiry first. */
-  listExpiredPending(at: number): Promise<PaymentRow[]>;
-  nextPendingExpiry(): Promise<number | null>;
-  listPaidCreatedBetween(
-    merchantId: string,
-    from: number,
-    to: number,
-    outletId: string | null,
-  ): Promise<PaidPaymentRow[]>;
-  /** Paid payments not yet in a settlement, confirmed before `before`, of every merchant. */
-  listUnsettledPaid(before: number): Promise<(PaidPaymentRow & { merchantId: string })[]>;
-  sumUnsettled(merchantId: string, outletId: string | null): Promise<number>;
-  linkSettlement(paymentIds: string[], settlementId: string): Promise<void>;
-
-  insertSoundboxEvent(e: SoundboxEventRow): Promise<void>;
-  getSoundboxEvent(id: string): Promise<SoundboxEventRow | null>;
-  markSoundboxEventAcked(id: string, at: number): Promise<void>;
-  listSoundboxEvents(
-    merchantId: string,
-    deviceId: string,
-    limit: number,
-  ): Promise<SoundboxEventRow[]>;
-
-  insertSettlement(s: SettlementRow): Promise<void>;
-  listSettlements(
-    merchantId: string,
-    outletId: string | null,
-    limit: number,
-  ): Promise<SettlementRow[]>;
-  getSettlement(merchantId: string, id: string): Promise<SettlementRow | null>;
-  settlementPaymentIds(settlementId: string): Promise<string[]>;
-
-  insertNotification(n: Omit<NotificationRow, "id">): Promise<number>;
-  listNotifications(merchantId: string, limit: number): Promise<NotificationRow[]>;
-
-  upsertLoanOffer(o: LoanOfferRow): Promise<void>;
-  getLoanOffer(merchantId: string): Promise<LoanOfferRow | null>;
-  insertLoanProduct(p: LoanProductRow): Promise<void>;
-  listLoanProducts(merchantId: string): Promise<LoanProductRow[]>;
-  insertLoanApplication(a: LoanApplicationRow): Promise<void>;
-  getLoanApplication(id: string): Promise<LoanApplicationRow | null>;
-  setLoanApplicationStatus(id: string, status: string): Promise<void>;
-  listLoanApplications(merchantId: string): Promise<LoanApplicationRow[]>;
-
-  insertTicket(t: TicketRow): Promise<void>;
-  listTickets(merchantId: string): Promise<TicketRow[]>;
-
+/** Sign-in codes and the sessions they open. */
+export interface SessionStore {
   /** `client` is the address the request came from. */
   recordOtpRequest(mobile: string, client: string, at: number): Promise<void>;
   countOtpRequestsSince(mobile: string, since: number): Promise<number>;
@@ -368,16 +288,138 @@ export interface DataStore {
    * before sessions were recorded is a session of its own, named by its digest).
    */
   deleteSession(session: string): Promise<void>;
-  /**
-   * Deletes tokens past their expiry, sessions idle since `idleBefore` with their access tokens,
-   * and sign-in records no limit looks at any more.
-   */
-  deleteExpired(now: number, idleBefore: number): Promise<void>;
+}
 
+/** Payments and the log of their changes. */
+export interface PaymentStore {
+  /**
+   * Told, in log order and only after their commit, of every payment change that streams report.
+   * Each write of a payment adds such changes to the event log in the same transaction.
+   */
+  onPaymentEvents: ((events: PaymentEvent[]) => void) | null;
+  paymentEventLog(): Promise<PaymentEventLog>;
+  /** One merchant's changes after `afterSeq` up to `upTo`, oldest first, at most `limit`. */
+  listPaymentEventsAfter(
+    merchantId: string,
+    afterSeq: number,
+    upTo: number,
+    limit: number,
+  ): Promise<PaymentEvent[]>;
+
+  insertPayment(p: PaymentRow): Promise<void>;
+  getPayment(merchantId: string, paymentId: string): Promise<PaymentRow | null>;
+  getPaymentAnyMerchant(paymentId: string): Promise<PaymentRow | null>;
+  findPaymentByIdempotencyKey(merchantId: string, key: string): Promise<PaymentRow | null>;
+  updatePayment(paymentId: string, patch: PaymentPatch, updatedAt: number): Promise<void>;
+  listPaymentsChangedSince(
+    merchantId: string,
+    since: number,
+    limit: number,
+    outletId: string | null,
+  ): Promise<PaymentRow[]>;
+  listRecentPayments(
+    merchantId: string,
+    limit: number,
+    outletId: string | null,
+  ): Promise<PaymentRow[]>;
+  /** Pending dynamic codes of one outlet that are still open at `at`. */
+  openCodesAtOutlet(merchantId: string, outletId: string, at: number): Promise<OpenCodes>;
+  /** Pending dynamic codes made in one session that are still open at `at`. */
+  openCodesOfSession(session: string, at: number): Promise<OpenCodes>;
+  /** Pending payments whose expiry is at or before `at`, oldest expiry first. */
+  listExpiredPending(at: number): Promise<PaymentRow[]>;
+  nextPendingExpiry(): Promise<number | null>;
+  listPaidCreatedBetween(
+    merchantId: string,
+    from: number,
+    to: number,
+    outletId: string | null,
+  ): Promise<PaidPaymentRow[]>;
+  /** Paid payments not yet in a settlement, confirmed before `before`, of every merchant. */
+  listUnsettledPaid(before: number): Promise<(PaidPaymentRow & { merchantId: string })[]>;
+  sumUnsettled(merchantId: string, outletId: string | null): Promise<number>;
+  linkSettlement(paymentIds: string[], settlementId: string): Promise<void>;
+}
+
+export interface SettlementStore {
+  insertSettlement(s: SettlementRow): Promise<void>;
+  listSettlements(
+    merchantId: string,
+    outletId: string | null,
+    limit: number,
+  ): Promise<SettlementRow[]>;
+  getSettlement(merchantId: string, id: string): Promise<SettlementRow | null>;
+  settlementPaymentIds(settlementId: string): Promise<string[]>;
+}
+
+/** Soundboxes and their announcements. */
+export interface DeviceStore {
+  insertDevice(d: DeviceRow): Promise<void>;
+  listDevices(merchantId: string): Promise<DeviceRow[]>;
+  getDevice(merchantId: string, deviceId: string): Promise<DeviceRow | null>;
+  updateDeviceSettings(
+    deviceId: string,
+    volume: number | null,
+    language: string | null,
+  ): Promise<void>;
+  touchDevice(deviceId: string, at: number): Promise<void>;
+
+  insertSoundboxEvent(e: SoundboxEventRow): Promise<void>;
+  getSoundboxEvent(id: string): Promise<SoundboxEventRow | null>;
+  markSoundboxEventAcked(id: string, at: number): Promise<void>;
+  listSoundboxEvents(
+    merchantId: string,
+    deviceId: string,
+    limit: number,
+  ): Promise<SoundboxEventRow[]>;
+}
+
+export interface NotificationTicketLoanStore {
+  insertNotification(n: Omit<NotificationRow, "id">): Promise<number>;
+  listNotifications(merchantId: string, limit: number): Promise<NotificationRow[]>;
+
+  upsertLoanOffer(o: LoanOfferRow): Promise<void>;
+  getLoanOffer(merchantId: string): Promise<LoanOfferRow | null>;
+  insertLoanProduct(p: LoanProductRow): Promise<void>;
+  listLoanProducts(merchantId: string): Promise<LoanProductRow[]>;
+  insertLoanApplication(a: LoanApplicationRow): Promise<void>;
+  getLoanApplication(id: string): Promise<LoanApplicationRow | null>;
+  setLoanApplicationStatus(id: string, status: string): Promise<void>;
+  listLoanApplications(merchantId: string): Promise<LoanApplicationRow[]>;
+
+  insertTicket(t: TicketRow): Promise<void>;
+  listTickets(merchantId: string): Promise<TicketRow[]>;
+}
+
+/** Work the engine scheduled for later. */
+export interface JobStore {
   insertJob(kind: string, dueAt: number, payload: unknown): Promise<void>;
   nextJobDue(): Promise<number | null>;
   takeDueJobs(at: number, limit: number): Promise<JobRow[]>;
   deleteJob(id: number): Promise<void>;
   deleteJobsOfKind(kind: string): Promise<void>;
   countJobsOfKind(kind: string): Promise<number>;
+}
+
+/**
+ * Everything the services need from storage, one part per aggregate. Routes and services never
+ * see SQL; another database only needs another implementation of these parts.
+ */
+export interface DataStore
+  extends MetaStore,
+    MerchantStore,
+    SessionStore,
+    PaymentStore,
+    SettlementStore,
+    DeviceStore,
+    NotificationTicketLoanStore,
+    JobStore {
+  /** Runs `fn` as one atomic unit; calls from other requests wait until it ends. */
+  transaction<T>(fn: () => Promise<T>): Promise<T>;
+  close(): void;
+  /**
+   * Deletes tokens past their expiry, sessions idle since `idleBefore` with their access tokens,
+   * sign-in records no limit looks at any more, and payment changes too old to resume from.
+   */
+  deleteExpired(now: number, idleBefore: number): Promise<void>;
 }

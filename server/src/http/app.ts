@@ -3,7 +3,7 @@ import { bodyLimit } from "hono/body-limit";
 import { z } from "zod";
 import type { Settings } from "../config";
 import { paymentRow } from "../db/rows";
-import type { DataStore, PaymentRow } from "../db/types";
+import type { DataStore, OpenCodes, PaymentRow } from "../db/types";
 import { clientKey } from "../lib/client-key";
 import { DAY_MS } from "../lib/dili";
 import { buildZaqrPayload } from "../lib/emv";
@@ -31,7 +31,15 @@ export interface AppDeps {
   store: DataStore;
   engine: Engine;
   auth: AuthService;
-  settings: Pick<Settings, "demo" | "ticketRateLimit" | "trustProxy">;
+  settings: Pick<
+    Settings,
+    | "demo"
+    | "ticketRateLimit"
+    | "trustProxy"
+    | "qrRateLimit"
+    | "qrOpenSessionLimit"
+    | "qrOpenOutletLimit"
+  >;
   log: (line: string) => void;
 }
 
@@ -71,8 +79,15 @@ function transactionsQuery(q: Record<string, string>): {
   return { since, limit: count, outletId };
 }
 
+/**
+ * Longest reference of a dynamic code. The code itself carries the first 25 characters (its bill
+ * number); the payment keeps the whole text for the merchant's own list and search.
+ */
+export const REFERENCE_MAX_LENGTH = 100;
+
 const TICKET_CATEGORIES = ["payment", "settlement", "soundbox", "app", "other"] as const;
 const TICKET_WINDOW_MS = 3600_000;
+const QR_WINDOW_MS = 60_000;
 
 type Incoming = {
   incoming?: {
@@ -123,7 +138,37 @@ export function buildApi(deps: AppDeps): Hono<Env> {
   const { store, engine, auth } = deps;
   const api = new Hono<Env>();
   const tickets = new RateLimit(deps.settings.ticketRateLimit, TICKET_WINDOW_MS);
+  const newCodes = new RateLimit(deps.settings.qrRateLimit, QR_WINDOW_MS);
   const client = (c: Context) => clientOf(c, deps.settings.trustProxy);
+  /**
+   * Counts a new dynamic code against the caller's session, or refuses it with a 429. Every
+   * unpaid code is a pending payment that lives until it expires, so one token must not be able
+   * to fill the disk or an outlet with them. Call it in the creating transaction, so requests sent
+   * together are counted one after the other.
+   */
+  const takeNewCode = async (caller: Caller, outletId: string, now: number) => {
+    const untilFirstExpiry = (open: OpenCodes) => (open.firstExpiry ?? now) - now;
+    const mine = await store.openCodesOfSession(caller.session, now);
+    if (mine.count >= deps.settings.qrOpenSessionLimit) {
+      throw tooMany(
+        "Too many unpaid codes open on this device. Wait until one is paid or expires.",
+        untilFirstExpiry(mine),
+      );
+    }
+    const outlet = await store.openCodesAtOutlet(caller.merchantId, outletId, now);
+    if (outlet.count >= deps.settings.qrOpenOutletLimit) {
+      throw tooMany(
+        "Too many unpaid codes open at this outlet. Wait until one is paid or expires.",
+        untilFirstExpiry(outlet),
+      );
+    }
+    if (!newCodes.take(caller.session, now)) {
+      throw tooMany(
+        "Too many new codes in a minute. Try again shortly.",
+        newCodes.waitMs(caller.session, now),
+      );
+    }
+  };
   /** Counts one new ticket against the caller's session; a 429 beyond the limit. */
   const takeTicket = (caller: Caller) => {
     if (!tickets.take(caller.session, engine.clock.now())) {
@@ -143,7 +188,8 @@ export function buildApi(deps: AppDeps): Hono<Env> {
     }
     return limitBody(c, next);
   });
-  // Work that fell due (expiry, settlement, simulated events) is done before any answer.
+  // Work that fell due (expiry, settlement, simulated events) is done before any answer; when it
+  // fails the engine logs it and retries later, and the answer goes out all the same.
   api.use("*", async (_c, next) => {
     if (engine.hasDue()) await engine.runDue();
     await next();
@@ -273,7 +319,7 @@ export function buildApi(deps: AppDeps): Hono<Env> {
         outletId: id,
         amount,
         currency: z.literal("USD", { errorMap: () => ({ message: "must be USD" }) }).optional(),
-        reference: lineText(500).optional(),
+        reference: lineText(REFERENCE_MAX_LENGTH).optional(),
         expirySeconds: z.number().int("must be a whole number").min(30).max(3600).optional(),
       }),
     );
@@ -290,19 +336,30 @@ export function buildApi(deps: AppDeps): Hono<Env> {
         outletId: p.outletId,
         expiresAt: new Date(p.expiresAt!).toISOString(),
       });
+    const reference = body.reference?.trim() || null;
+    const lifeMs = (body.expirySeconds ?? 300) * 1000;
     // Looked up and written in one transaction, so two sends of one key make one payment.
     const made = await store.transaction(async () => {
+      // Keys are the merchant's own: another merchant's payment under the same key is no match.
       const earlier = await store.findPaymentByIdempotencyKey(caller.merchantId, key);
       if (earlier) {
-        if (earlier.outletId !== outlet.id || earlier.amount !== value) {
+        // A resend carries the same request; anything else under the key would get a code
+        // that is not the one asked for.
+        if (
+          earlier.outletId !== outlet.id ||
+          earlier.amount !== value ||
+          earlier.reference !== reference ||
+          earlier.expiresAt! - earlier.createdAt !== lifeMs
+        ) {
           throw badRequest("Idempotency-Key was already used for a different code");
         }
         return { p: earlier, fresh: false };
       }
       if (!outlet.isActive) throw badRequest("This outlet is not active");
-      const m = (await store.getMerchant(caller.merchantId))!;
       const now = engine.clock.now();
-      const reference = body.reference?.trim() || null;
+      // Only a new code counts: a resent request gets its code even at the limit.
+      await takeNewCode(caller, outlet.id, now);
+      const m = (await store.getMerchant(caller.merchantId))!;
       const paymentId = newId("PAY-");
       const p = paymentRow({
         id: paymentId,
@@ -312,7 +369,7 @@ export function buildApi(deps: AppDeps): Hono<Env> {
         kind: "DYNAMIC",
         reference,
         createdAt: now,
-        expiresAt: now + (body.expirySeconds ?? 300) * 1000,
+        expiresAt: now + lifeMs,
         qrPayload: buildZaqrPayload({
           vpa: outlet.zaqrVpa,
           merchantName: m.name,
@@ -323,6 +380,7 @@ export function buildApi(deps: AppDeps): Hono<Env> {
           billNumber: reference ?? undefined,
         }),
         idempotencyKey: key,
+        session: caller.session,
       });
       await store.insertPayment(p);
       return { p, fresh: true };
@@ -662,7 +720,10 @@ export function buildApi(deps: AppDeps): Hono<Env> {
 
   api.notFound((c) => c.json({ error: "Not found" }, 404));
   api.onError((err, c) => {
-    if (err instanceof ApiError) return c.json({ error: err.message }, err.status);
+    if (err instanceof ApiError) {
+      if (err.retryAfter !== undefined) c.header("Retry-After", String(err.retryAfter));
+      return c.json({ error: err.message }, err.status);
+    }
     deps.log(
       `[error] ${c.req.method} ${c.req.path}: ${err instanceof Error ? err.message : String(err)}`,
     );

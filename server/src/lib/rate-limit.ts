@@ -28,12 +28,12 @@ export class RateLimit {
     return true;
   }
 
-  /** Whether `key` has used up its limit at `now` (nothing is recorded). */
-  full(key: string, now: number): boolean {
-    const from = now - this.windowMs;
-    let used = 0;
-    for (const t of this.hits.get(key) ?? []) if (t > from) used++;
-    return used >= this.limit;
+  /** How long until `key` may take one more event; 0 when it may now. */
+  waitMs(key: string, now: number): number {
+    const times = (this.hits.get(key) ?? []).filter((t) => t > now - this.windowMs);
+    if (times.length < this.limit) return 0;
+    // The event that leaves the window next frees a place.
+    return times[times.length - this.limit]! + this.windowMs - now;
   }
 
   private prune(from: number): void {

@@ -137,7 +137,7 @@ export class AuthService {
     const guesser = `${mobile} ${client}`;
     const user = await store.transaction(async () => {
       // Inside the transaction, so two guesses sent together are counted one after the other.
-      if (this.wrongCodes.full(guesser, now)) {
+      if (this.wrongCodes.waitMs(guesser, now) > 0) {
         throw tooMany("Too many wrong codes from this device. Try again later.");
       }
       const ch = await store.latestOtpChallenge(mobile);

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type ManualClock, manualClock } from "../clock";
 import { SqliteStore } from "../db/sqlite";
 import { Engine } from "./engine";
@@ -42,6 +42,43 @@ describe("scheduling", () => {
     clock.advance(1);
     await engine.runDue();
     expect(await store.countJobsOfKind("loan.review")).toBe(0);
+  });
+});
+
+describe("scheduled work that fails", () => {
+  it("is logged once per try and tried again later, backing off, never in a tight loop", async () => {
+    const logs: string[] = [];
+    const failing = new Engine({
+      store,
+      clock,
+      simDelayMs: 1000,
+      demoTraffic: false,
+      log: (l) => logs.push(l),
+    });
+    await failing.init();
+    failing.onSchedule = (at) => armed.push(at);
+    await store.insertJob("loan.review", clock.now(), { applicationId: "LN-X" });
+    await failing.refreshNextDue();
+    const spy = vi.spyOn(store, "takeDueJobs").mockRejectedValue(new Error("disk I/O error"));
+    const start = clock.now();
+
+    await failing.runDue();
+    expect(logs).toEqual(["[error] scheduled work failed: disk I/O error"]);
+    expect(armed.at(-1)).toBe(start + 1000);
+    expect(failing.hasDue()).toBe(false);
+
+    clock.advance(1000);
+    expect(failing.hasDue()).toBe(true);
+    await failing.runDue();
+    expect(armed.at(-1)).toBe(start + 3000);
+    expect(logs).toHaveLength(2);
+
+    spy.mockRestore();
+    clock.advance(2000);
+    await failing.runDue();
+    expect(await store.countJobsOfKind("loan.review")).toBe(0);
+    expect(failing.hasDue()).toBe(false);
+    expect(logs).toHaveLength(2);
   });
 });
 

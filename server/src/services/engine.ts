@@ -10,6 +10,9 @@ const ACK_DELAY_MS = 1500;
 const LOAN_REVIEW_DELAY_MS = 60_000;
 const FEE_RATE = 0.01;
 const LAST_SETTLED = "lastSettledDate";
+/** After scheduled work failed, it is tried again this much later, doubling up to a minute. */
+const RETRY_FIRST_MS = 1000;
+const RETRY_MAX_MS = 60_000;
 
 export interface EngineOptions {
   store: DataStore;
@@ -36,6 +39,9 @@ export class Engine {
   private lastSettled: string | null = null;
   private readonly demoTraffic: boolean;
   private running: Promise<void> | null = null;
+  /** Scheduled work failed: not tried again before this instant. */
+  private retryAt = Number.NEGATIVE_INFINITY;
+  private retryGap = 0;
   /** Called whenever the next due instant changes; the server arms a timer with it. */
   onSchedule: ((at: number | null) => void) | null = null;
 
@@ -82,30 +88,57 @@ export class Engine {
     ];
     const due = candidates.filter((x): x is number => x !== null);
     this.nextDue = due.length ? Math.min(...due) : null;
-    this.onSchedule?.(this.nextDue);
+    this.onSchedule?.(this.armAt());
   }
 
-  /** Does all work due by now, in time order. Cheap when nothing is due. */
+  /** When the timer should fire: the next due work, but not before a failure's back-off. */
+  private armAt(): number | null {
+    return this.nextDue === null ? null : Math.max(this.nextDue, this.retryAt);
+  }
+
   /** Whether work is due or running, so callers can skip the wait on the busy path. */
   hasDue(): boolean {
-    return this.running !== null || (this.nextDue !== null && this.clock.now() >= this.nextDue);
+    const now = this.clock.now();
+    return (
+      this.running !== null || (this.nextDue !== null && now >= this.nextDue && now >= this.retryAt)
+    );
   }
 
+  /**
+   * Does all work due by now, in time order. Cheap when nothing is due. Never fails: requests
+   * wait for it before they answer, and a broken job or a full disk must not fail them too. A
+   * failure is logged once and the work is tried again a little later.
+   */
   runDue(): Promise<void> {
     // Timer and requests may ask together; the work is done once, by the first.
-    this.running ??= this.doDue().finally(() => {
-      this.running = null;
-    });
+    this.running ??= this.doDue()
+      .catch((err) => {
+        this.log(`[error] scheduled work failed: ${oneLine(err)}`);
+        this.backOff();
+        this.onSchedule?.(this.armAt() ?? this.retryAt);
+      })
+      .finally(() => {
+        this.running = null;
+      });
     return this.running;
+  }
+
+  private backOff(): void {
+    this.retryGap = Math.min(
+      this.retryGap === 0 ? RETRY_FIRST_MS : this.retryGap * 2,
+      RETRY_MAX_MS,
+    );
+    this.retryAt = this.clock.now() + this.retryGap;
   }
 
   private async doDue(): Promise<void> {
     const now = this.clock.now();
-    if (this.nextDue === null || now < this.nextDue) {
+    if (this.nextDue === null || now < this.nextDue || now < this.retryAt) {
       // A timer may fire a moment before the clock says the work is due: arm it again.
-      this.onSchedule?.(this.nextDue);
+      this.onSchedule?.(this.armAt());
       return;
     }
+    let ok = true;
     for (let guard = 0; guard < 100_000; guard++) {
       const job = (await this.store.takeDueJobs(now, 1))[0] ?? null;
       const expiry = await this.store.nextPendingExpiry();
@@ -133,13 +166,29 @@ export class Engine {
           }
         });
       } catch (err) {
-        // One broken job must not stop every later answer: drop it and carry on.
-        this.log(
-          `[error] scheduled ${job && first === jobAt ? job.kind : "batch"} failed: ${err instanceof Error ? err.message : String(err)}`,
-        );
-        if (job && first === jobAt) await this.store.deleteJob(job.id);
-        else break;
+        const ran = first === batchAt ? "batch" : first === expiryAt ? "expiry" : job!.kind;
+        this.log(`[error] scheduled ${ran} failed: ${oneLine(err)}`);
+        // One broken job must not stop every later one: drop it and carry on. Expiry and the
+        // batch cannot be dropped, nor a job when even that fails (a full disk): they wait for
+        // the back-off.
+        const dropped =
+          first !== batchAt &&
+          first !== expiryAt &&
+          (await this.store.deleteJob(job!.id).then(
+            () => true,
+            () => false,
+          ));
+        if (!dropped) {
+          ok = false;
+          break;
+        }
       }
+    }
+    if (ok) {
+      this.retryAt = Number.NEGATIVE_INFINITY;
+      this.retryGap = 0;
+    } else {
+      this.backOff();
     }
     await this.refreshNextDue();
   }
@@ -371,4 +420,8 @@ export class Engine {
   nextDueAt(): number | null {
     return this.nextDue;
   }
+}
+
+function oneLine(err: unknown): string {
+  return (err instanceof Error ? err.message : String(err)).replace(/\s+/g, " ");
 }

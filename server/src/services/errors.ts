@@ -3,6 +3,8 @@ export class ApiError extends Error {
   constructor(
     readonly status: 400 | 401 | 404 | 415 | 429,
     message: string,
+    /** Whole seconds after which the same request may succeed, sent as Retry-After. */
+    readonly retryAfter?: number,
   ) {
     super(message);
   }
@@ -10,4 +12,6 @@ export class ApiError extends Error {
 
 export const notFound = (what: string) => new ApiError(404, `${what} not found`);
 export const badRequest = (text: string) => new ApiError(400, text);
-export const tooMany = (text: string) => new ApiError(429, text);
+/** A 429; `waitMs`, when known, becomes its Retry-After in whole seconds (at least one). */
+export const tooMany = (text: string, waitMs?: number) =>
+  new ApiError(429, text, waitMs === undefined ? undefined : Math.max(1, Math.ceil(waitMs / 1000)));
