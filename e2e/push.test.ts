@@ -51,6 +51,7 @@ class RestartableServer {
           DEMO: "on",
           DEMO_TRAFFIC: "off",
           OTP_REQUEST_LIMIT: "1000",
+          OTP_DAILY_LIMIT: "1000",
         },
         stdio: "ignore",
       },

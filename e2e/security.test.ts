@@ -1,9 +1,11 @@
 // What the browser enforces for the app, and what signing out and the device store protect: the
 // content policy (nothing inline, nothing foreign, no framing) with the real build in Chromium,
-// the session ended on the server by a sign-out, and cached answers sealed at rest.
+// the session ended on the server by a sign-out, cached answers sealed at rest, and the server's
+// stream limits never in the way of an app that is reloaded.
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { BrowserContext, Page } from "@playwright/test";
+import { type DemoServer, startDemoServer } from "./support/demo-server";
 import {
   baseUrl,
   expect,
@@ -14,6 +16,7 @@ import {
   useOwnServer,
 } from "./support/fixtures";
 import { newPhone } from "./support/phone";
+import { customerPays, type SignedIn, signedInPhone } from "./support/signed-in";
 
 useOwnServer();
 
@@ -209,3 +212,49 @@ test("the app cannot be shown inside another site's frame", async ({ browser }) 
     attacker.close();
   }
 });
+
+test.describe
+  .serial("event streams with the server's own limits", () => {
+    let server: DemoServer | undefined;
+    let phone: SignedIn | undefined;
+    const streams: number[] = [];
+
+    test.beforeAll(async ({ browser }) => {
+      // The merchant's cap as shipped; the shared demo server lifts it for its many phones.
+      server = await startDemoServer({ env: { STREAM_MERCHANT_LIMIT: "10" } });
+      phone = await signedInPhone(browser, server.url, {
+        beforeStart: async (context) => {
+          context.on("response", (r) => {
+            if (new URL(r.url()).pathname === "/v1/events") streams.push(r.status());
+          });
+        },
+      });
+    });
+
+    test.afterAll(async () => {
+      await phone?.context.close();
+      await server?.stop();
+    });
+
+    test("reload after reload opens a new stream that is never refused, and payments still arrive", async () => {
+      const page = phone!.page;
+      await expect.poll(() => streams.length).toBeGreaterThan(0);
+      for (let i = 1; i <= 5; i++) {
+        const opened = streams.length;
+        await page.reload();
+        await expect(page).toHaveURL(/\/unlock$/);
+        await tapPin(page, MPIN);
+        await expect(page).toHaveURL(/\/home$/);
+        await expect.poll(() => streams.length).toBeGreaterThan(opened);
+      }
+      expect(streams).toEqual(streams.map(() => 200));
+      await customerPays(phone!, 17.25);
+      await expect(
+        page
+          .getByRole("status")
+          .filter({ hasText: "PAYMENT RECEIVED" })
+          .filter({ hasText: "$17.25" }),
+      ).toBeVisible();
+      expect(streams).toEqual(streams.map(() => 200));
+    });
+  });

@@ -87,10 +87,12 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         // The server alone is no demo: the tests ask for one.
         DEMO: "on",
         DEMO_TRAFFIC: "off",
-        // Every test signs in with the same demo number from the same address; the per-number and
-        // per-client limits are for real phones.
+        // Every test signs in with the same demo number from the same address; the per-number,
+        // per-client and per-merchant limits are for real phones.
         OTP_REQUEST_LIMIT: "1000",
+        OTP_DAILY_LIMIT: "100000",
         OTP_CLIENT_LIMIT: "100000",
+        STREAM_MERCHANT_LIMIT: "1000",
         NODE_ENV: "test",
         ...options.env,
       },

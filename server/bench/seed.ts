@@ -10,6 +10,8 @@ export interface SeedOptions {
   history: number;
   /** Paid payments of the last seconds, which every poll answers. */
   recent: number;
+  /** Signed-in phones per merchant, each a session of its own (1). */
+  phones?: number;
 }
 
 /** The id of bench merchant `i` ("MCH-B00042") and its outlet ("OUT-B00042"). */
@@ -18,7 +20,7 @@ export function benchMerchant(i: number): { merchantId: string; outletId: string
   return { merchantId: `MCH-B${n}`, outletId: `OUT-B${n}` };
 }
 
-/** Seeds a new database in `dir`; the access tokens, merchant by merchant. */
+/** Seeds a new database in `dir`; the access tokens, merchant by merchant, phone by phone. */
 export async function seedMerchants(dir: string, o: SeedOptions): Promise<string[]> {
   const store = SqliteStore.open(dir);
   const now = systemClock.now();
@@ -74,7 +76,9 @@ export async function seedMerchants(dir: string, o: SeedOptions): Promise<string
   });
   for (let i = 0; i < o.merchants; i++) {
     const user = await store.findUserByMobile(`+6707${String(i).padStart(7, "0")}`);
-    tokens.push((await auth.signIn(user!, "bench")).accessToken);
+    for (let k = 0; k < (o.phones ?? 1); k++) {
+      tokens.push((await auth.signIn(user!, "bench")).accessToken);
+    }
   }
   store.close();
   return tokens;

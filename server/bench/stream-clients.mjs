@@ -1,7 +1,8 @@
 // The phones of the event-stream bench, run as their own process so they do not share the
 // server's event loop. Input (argv[2]): a JSON file { port, tokens, perMerchant }. Opens
 // perMerchant streams per token over plain sockets, prints {"ready":n} once every stream has its
-// "ready" event, then one line {"got":paymentId,"merchant":i,"t":ms} per payment event received.
+// "ready" event, then one line {"got":paymentId,"merchant":i,"t":ms} per payment event received
+// (i: the index of the token, one per phone).
 import { readFileSync } from "node:fs";
 import { connect } from "node:net";
 

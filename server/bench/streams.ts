@@ -30,7 +30,13 @@ function memory() {
   return { rss: m.rss, heap: m.heapUsed + m.external + m.arrayBuffers };
 }
 
-const tokens = await seedMerchants(dir, { merchants: MERCHANTS, history: 0, recent: 0 });
+// Each phone signs in on its own, as real ones do: one session holds only a few streams.
+const tokens = await seedMerchants(dir, {
+  merchants: MERCHANTS,
+  history: 0,
+  recent: 0,
+  phones: PER_MERCHANT,
+});
 const server = await startServer({
   port: 0,
   host: "127.0.0.1",
@@ -38,6 +44,9 @@ const server = await startServer({
   demo: false,
   demoTraffic: false,
   accessTtlSeconds: 3600,
+  // The bench's own count, above the default where the file limit is small.
+  streamLimit: MERCHANTS * PER_MERCHANT,
+  streamMerchantLimit: Math.max(10, PER_MERCHANT),
   log: () => {},
   seed: false,
 });
@@ -54,10 +63,7 @@ let clients: ChildProcess | null = null;
 try {
   const before = memory();
   const configFile = join(dir, "streams.json");
-  writeFileSync(
-    configFile,
-    JSON.stringify({ port: server.port, tokens, perMerchant: PER_MERCHANT }),
-  );
+  writeFileSync(configFile, JSON.stringify({ port: server.port, tokens, perMerchant: 1 }));
   clients = spawn(process.execPath, [join(here, "stream-clients.mjs"), configFile], {
     stdio: ["ignore", "pipe", "inherit"],
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { settingsFromEnv } from "./config";
+import { defaultStreamLimit, settingsFromEnv } from "./config";
 
 describe("settings from the environment", () => {
   it("defaults to a plain backend, not a demo, on loopback port 8080", () => {
@@ -23,6 +23,10 @@ describe("settings from the environment", () => {
       qrOpenOutletLimit: 50,
       trustProxy: false,
       backendHost: null,
+      otpDailyLimit: 20,
+      streamSessionLimit: 3,
+      streamMerchantLimit: 10,
+      streamRetrySeconds: 30,
     });
     expect(s.dataDir).toMatch(/\.data$/);
   });
@@ -43,12 +47,60 @@ describe("settings from the environment", () => {
     ["OFF", false],
     ["false", false],
     ["0", false],
+    ["no", false],
+    [" No ", false],
     ["on", true],
+    ["True", true],
+    ["1", true],
     ["yes", true],
+    ["YES", true],
   ])("reads the flag %j as %s", (value, expected) => {
     expect(settingsFromEnv({ DEMO: value, TRUST_PROXY: value })).toMatchObject({
       demo: expected,
       trustProxy: expected,
+    });
+  });
+
+  // Each of these once switched the feature on.
+  const mistyped = ["disabled", "none", "n", "of", "enabled", "y", "2", "onn", "off!", "null"];
+  describe.each(["DEMO", "DEMO_TRAFFIC", "TRUST_PROXY"])("the flag %s", (name) => {
+    it.each(mistyped)("refuses %j, naming the setting and the value in one line", (value) => {
+      expect(() => settingsFromEnv({ [name]: value })).toThrow(
+        new Error(`${name} must be on or off (or true/false, 1/0, yes/no), not "${value}"`),
+      );
+    });
+  });
+
+  it("refuses a mistyped demo flag even when --demo is given", () => {
+    expect(() => settingsFromEnv({ DEMO: "none" }, ["--demo"])).toThrow("DEMO");
+  });
+
+  it.each([
+    [null, 1000],
+    [1024, 512],
+    [20_000, 10_000],
+    [1_048_576, 10_000],
+    [Number.POSITIVE_INFINITY, 10_000],
+    [1, 1],
+  ])("sizes the stream limit for a file limit of %s as %i", (files, expected) => {
+    expect(defaultStreamLimit(files)).toBe(expected);
+  });
+
+  it("takes the stream limits from the settings", () => {
+    expect(
+      settingsFromEnv({
+        STREAM_SESSION_LIMIT: "2",
+        STREAM_MERCHANT_LIMIT: "5",
+        STREAM_LIMIT: "100",
+        STREAM_RETRY_SECONDS: "10",
+        OTP_DAILY_LIMIT: "8",
+      }),
+    ).toMatchObject({
+      streamSessionLimit: 2,
+      streamMerchantLimit: 5,
+      streamLimit: 100,
+      streamRetrySeconds: 10,
+      otpDailyLimit: 8,
     });
   });
 
@@ -80,6 +132,11 @@ describe("settings from the environment", () => {
     ["OTP_CLIENT_LIMIT", "many"],
     ["REFRESH_RATE_LIMIT", "0"],
     ["TICKET_RATE_LIMIT", "-3"],
+    ["OTP_DAILY_LIMIT", "0"],
+    ["STREAM_SESSION_LIMIT", "0"],
+    ["STREAM_MERCHANT_LIMIT", "ten"],
+    ["STREAM_LIMIT", "-1"],
+    ["STREAM_RETRY_SECONDS", "0.5"],
     ["QR_RATE_LIMIT", "0"],
     ["QR_OPEN_SESSION_LIMIT", "ten"],
     ["QR_OPEN_OUTLET_LIMIT", "2.5"],

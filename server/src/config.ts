@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -21,6 +22,8 @@ export interface Settings {
   otpRequestLimit: number;
   /** Code requests, and separately code checks, allowed per client address in 15 minutes. */
   otpClientLimit: number;
+  /** Code requests allowed per mobile number in 24 hours. */
+  otpDailyLimit: number;
   /** Key of the code digests; generated into the data folder when not given. */
   otpSecret: string | null;
   /** Token renewals allowed per session in 15 minutes. */
@@ -35,14 +38,34 @@ export interface Settings {
   qrOpenOutletLimit: number;
   /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
   trustProxy: boolean;
+  /** Open event streams per session; a new one past it closes the session's oldest. */
+  streamSessionLimit: number;
+  /** Open event streams per merchant; past it a new one is answered 503. */
+  streamMerchantLimit: number;
+  /** Open event streams in all; past it a new one is answered 503. */
+  streamLimit: number;
+  /** The Retry-After of a refused stream: how long the app should poll instead. */
+  streamRetrySeconds: number;
   /** The backend host an app build talks to, allowed in the page's connect-src. */
   backendHost: string | null;
   staticDir: string;
 }
 
-function flag(value: string | undefined, fallback: boolean): boolean {
+const ON = ["on", "true", "1", "yes"];
+const OFF = ["off", "false", "0", "no"];
+
+/**
+ * An on/off setting. Anything but the usual words is refused rather than guessed: a mistyped
+ * "DEMO=disabled" must not start a demo that hands out sign-in codes.
+ */
+function flag(name: string, value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value.trim() === "") return fallback;
-  return !["off", "false", "0", "no"].includes(value.trim().toLowerCase());
+  const word = value.trim().toLowerCase();
+  if (ON.includes(word)) return true;
+  if (OFF.includes(word)) return false;
+  throw new Error(
+    `${name} must be on or off (or true/false, 1/0, yes/no), not ${JSON.stringify(value)}`,
+  );
 }
 
 function int(name: string, value: string | undefined, fallback: number, min: number): number {
@@ -67,31 +90,60 @@ function host(value: string | undefined): string | null {
   return h.toLowerCase();
 }
 
+/**
+ * Each stream holds a file descriptor; half of the process's limit stays free for polls, the app
+ * page and the database, and past 10 000 streams a second process is the better answer.
+ */
+export function defaultStreamLimit(fileLimit: number | null): number {
+  if (fileLimit === null) return 1000;
+  return Math.max(1, Math.min(10_000, Math.floor(fileLimit / 2)));
+}
+
+/** The soft limit of open files of this process, where the system tells it (Linux). */
+function openFileLimit(): number | null {
+  try {
+    const line = /^Max open files\s+(\d+|unlimited)/m.exec(
+      readFileSync("/proc/self/limits", "utf8"),
+    );
+    if (!line) return null;
+    return line[1] === "unlimited" ? Number.POSITIVE_INFINITY : Number(line[1]);
+  } catch {
+    return null;
+  }
+}
+
 /** The settings from the environment; `--demo` among `args` turns demo mode on as DEMO=on does. */
 export function settingsFromEnv(
   env: NodeJS.ProcessEnv = process.env,
   args: readonly string[] = [],
 ): Settings {
-  const demo = args.includes("--demo") || flag(env.DEMO, false);
+  // Every flag is read, so a mistyped one stops the start even where it would not apply.
+  const demo = flag("DEMO", env.DEMO, false) || args.includes("--demo");
+  const demoTraffic = flag("DEMO_TRAFFIC", env.DEMO_TRAFFIC, true);
   return {
     port: int("PORT", env.PORT, 8080, 0),
     host: env.HOST?.trim() || "127.0.0.1",
     dataDir: resolve(env.DATA_DIR?.trim() || resolve(serverRoot, "..", ".data")),
     demo,
-    demoTraffic: demo && flag(env.DEMO_TRAFFIC, true),
+    demoTraffic: demo && demoTraffic,
     demoMonthPayments: int("DEMO_MONTH_PAYMENTS", env.DEMO_MONTH_PAYMENTS, 0, 0),
     accessTtlSeconds: int("ACCESS_TTL_SECONDS", env.ACCESS_TTL_SECONDS, 900, 1),
     refreshIdleDays: int("REFRESH_IDLE_DAYS", env.REFRESH_IDLE_DAYS, 7, 1),
     simDelayMs: int("SIM_DELAY_MS", env.SIM_DELAY_MS, 1000, 0),
     otpRequestLimit: int("OTP_REQUEST_LIMIT", env.OTP_REQUEST_LIMIT, 5, 1),
     otpClientLimit: int("OTP_CLIENT_LIMIT", env.OTP_CLIENT_LIMIT, 30, 1),
+    otpDailyLimit: int("OTP_DAILY_LIMIT", env.OTP_DAILY_LIMIT, 20, 1),
     otpSecret: secret(env.OTP_SECRET),
     refreshRateLimit: int("REFRESH_RATE_LIMIT", env.REFRESH_RATE_LIMIT, 10, 1),
     ticketRateLimit: int("TICKET_RATE_LIMIT", env.TICKET_RATE_LIMIT, 10, 1),
     qrRateLimit: int("QR_RATE_LIMIT", env.QR_RATE_LIMIT, 30, 1),
     qrOpenSessionLimit: int("QR_OPEN_SESSION_LIMIT", env.QR_OPEN_SESSION_LIMIT, 20, 1),
     qrOpenOutletLimit: int("QR_OPEN_OUTLET_LIMIT", env.QR_OPEN_OUTLET_LIMIT, 50, 1),
-    trustProxy: flag(env.TRUST_PROXY, false),
+    trustProxy: flag("TRUST_PROXY", env.TRUST_PROXY, false),
+    streamSessionLimit: int("STREAM_SESSION_LIMIT", env.STREAM_SESSION_LIMIT, 3, 1),
+    streamMerchantLimit: int("STREAM_MERCHANT_LIMIT", env.STREAM_MERCHANT_LIMIT, 10, 1),
+    streamLimit: int("STREAM_LIMIT", env.STREAM_LIMIT, defaultStreamLimit(openFileLimit()), 1),
+    streamRetrySeconds: int("STREAM_RETRY_SECONDS", env.STREAM_RETRY_SECONDS, 30, 1),
     backendHost: host(env.BACKEND_HOST),
     staticDir: resolve(serverRoot, "..", "app", "dist"),
   };

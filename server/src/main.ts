@@ -2,6 +2,9 @@
 import { settingsFromEnv } from "./config";
 import { startServer } from "./server";
 
+// Everything the server writes (database, its journal, the code secret) is for this user alone.
+process.umask(0o077);
+
 try {
   const server = await startServer(settingsFromEnv(process.env, process.argv.slice(2)));
   if (server.demo) console.log("demo mode: codes in answers, payment simulator, demo merchants");

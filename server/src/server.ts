@@ -1,3 +1,4 @@
+import { chmodSync, existsSync, mkdirSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { serve } from "@hono/node-server";
 import { Hono } from "hono";
@@ -45,7 +46,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const log = options.log ?? ((line: string) => console.log(line));
   const useTimers = options.timers ?? clock === systemClock;
 
+  // Created private, and database files of an older start made private, whatever the umask.
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const store = SqliteStore.open(settings.dataDir);
+  for (const suffix of ["", "-wal", "-shm"]) {
+    const file = `${store.db.name}${suffix}`;
+    if (existsSync(file)) chmodSync(file, 0o600);
+  }
   const engine = new Engine({
     store,
     clock,
@@ -64,6 +71,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     demo: settings.demo,
     otpRequestLimit: settings.otpRequestLimit,
     otpClientLimit: settings.otpClientLimit,
+    otpDailyLimit: settings.otpDailyLimit,
     otpSecret: loadOtpSecret(settings.dataDir, settings.otpSecret),
     refreshIdleDays: settings.refreshIdleDays,
     refreshRateLimit: settings.refreshRateLimit,
@@ -91,14 +99,22 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }, 600_000);
   sweeper.unref();
 
-  const events = await EventHub.start({ store, clock });
+  const events = await EventHub.start({
+    store,
+    clock,
+    sessionLimit: settings.streamSessionLimit,
+    merchantLimit: settings.streamMerchantLimit,
+    limit: settings.streamLimit,
+  });
+  // A session that ends takes its open streams with it, rather than at its token's expiry.
+  auth.onSessionEnded = (session) => events.endSession(session);
   const app = new Hono();
   app.use(
     "*",
     securityHeaders({ backendHost: settings.backendHost, staticDir: settings.staticDir }),
   );
   app.use("/v1/*", compressAnswers());
-  app.route("/v1", eventRoutes({ auth, hub: events }));
+  app.route("/v1", eventRoutes({ auth, hub: events, retrySeconds: settings.streamRetrySeconds }));
   app.route("/v1", buildApi({ store, engine, auth, settings, log }));
   // An unknown API path is a JSON 404, never the app page.
   app.all("/v1", (c) => c.json({ error: "Not found" }, 404));

@@ -195,6 +195,39 @@ describe("tokens", () => {
   });
 });
 
+describe("lifetimes", () => {
+  const profile = (token: string) => h.call("GET", "/merchant/profile", { token });
+  const code = async () => {
+    const otp = await h.call("POST", "/auth/request-otp", { body: { mobile: DEMO.mobile } });
+    const body = { mobile: DEMO.mobile, otp: otp.body.debugOtp };
+    return () => h.call("POST", "/auth/verify-otp", { body });
+  };
+  const signedIn = async () => {
+    const { accessToken } = await h.signIn();
+    return () => profile(accessToken);
+  };
+  const renewed = async () => {
+    const { refreshToken } = await h.signIn();
+    const res = await h.call("POST", "/auth/refresh", { body: { refreshToken } });
+    expect(res.body.expiresIn).toBe(900);
+    return () => profile(res.body.accessToken);
+  };
+
+  // Each is issued, then used once the clock has moved: just before its end, and at its end.
+  it.each([
+    ["a sign-in code", code, 300_000],
+    ["the access token of a sign-in", signedIn, 900_000],
+    ["a renewed access token", renewed, 900_000],
+  ])("keeps %s for its whole life and not a moment longer", async (_label, issue, lifeMs) => {
+    const use = await issue();
+    h.clock.advance(lifeMs - 1);
+    expect((await use()).status).toBe(200);
+    const again = await issue();
+    h.clock.advance(lifeMs);
+    expect((await again()).status).toBe(401);
+  });
+});
+
 describe("mPIN", () => {
   it("keeps a salted scrypt hash and never the mPIN", async () => {
     const { accessToken } = await h.signIn();

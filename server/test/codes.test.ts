@@ -20,8 +20,14 @@ afterEach(async () => {
 const number = (i: number) => `+67071${String(i).padStart(6, "0")}`;
 const requestCode = (mobile: string, hh: Harness = h, headers?: Record<string, string>) =>
   hh.call("POST", "/auth/request-otp", { body: { mobile }, headers });
-const checkCode = (mobile: string, otp: string, hh: Harness = h) =>
-  hh.call("POST", "/auth/verify-otp", { body: { mobile, otp } });
+const checkCode = (
+  mobile: string,
+  otp: string,
+  hh: Harness = h,
+  headers?: Record<string, string>,
+) => hh.call("POST", "/auth/verify-otp", { body: { mobile, otp }, headers });
+/** A request as forwarded by a trusted proxy for `client`. */
+const from = (client: string) => ({ "X-Forwarded-For": client });
 
 describe("code limits per client", () => {
   it("refuses the 31st code request in 15 minutes from one client, whatever the numbers", async () => {
@@ -74,9 +80,123 @@ describe("code limits per client", () => {
     }
   });
 
+  it.each([
+    [
+      "counts an IPv6 client as its /64",
+      ["2001:db8:1:2::1", "2001:db8:1:2:ffff:ffff:ffff:ffff", "2001:db8:1:2:abcd::9"],
+      [404, 404, 429],
+    ],
+    [
+      "tells neighbouring /64s apart",
+      ["2001:db8:1:2::1", "2001:db8:1:2::2", "2001:db8:1:3::1"],
+      [404, 404, 404],
+    ],
+    [
+      "counts an IPv4-mapped address as the IPv4 one",
+      ["203.0.113.7", "::ffff:203.0.113.7", "203.0.113.7"],
+      [404, 404, 429],
+    ],
+  ])("%s", async (_label, clients, expected) => {
+    const hh = await boot({ otpClientLimit: 2, trustProxy: true });
+    try {
+      const statuses = [];
+      for (const client of clients) {
+        statuses.push((await requestCode(number(statuses.length), hh, from(client))).status);
+      }
+      expect(statuses).toEqual(expected);
+    } finally {
+      await hh.close();
+    }
+  });
+
   it("still answers an unregistered number with 404", async () => {
     const res = await requestCode("+67071112222");
     expect(res).toEqual({ status: 404, body: { error: "This number is not registered" } });
+  });
+});
+
+describe("wrong codes from strangers", () => {
+  let hh: Harness;
+  beforeEach(async () => {
+    hh = await boot({ trustProxy: true });
+  });
+  afterEach(async () => {
+    await hh.close();
+  });
+  const owner = from("198.51.100.10");
+  const guess = async (client: string, times: number, otp: string) => {
+    const statuses = [];
+    for (let i = 0; i < times; i++) {
+      statuses.push((await checkCode(DEMO.mobile, otp, hh, from(client))).status);
+    }
+    return statuses;
+  };
+  const wrongFor = (code: string) => (code === "000000" ? "111111" : "000000");
+
+  it("use up the stranger's own allowance and leave the owner's code working", async () => {
+    const code = (await requestCode(DEMO.mobile, hh, owner)).body.debugOtp as string;
+    expect(await guess("2001:db8:5:5::1", 5, wrongFor(code))).toEqual([401, 401, 401, 401, 401]);
+    // Another address of the same /64 is the same stranger, refused even with the right code.
+    const refused = await checkCode(DEMO.mobile, code, hh, from("2001:db8:5:5::2"));
+    expect(refused).toEqual({
+      status: 429,
+      body: { error: "Too many wrong codes from this device. Try again later." },
+    });
+    expect((await checkCode(DEMO.mobile, code, hh, owner)).status).toBe(200);
+  });
+
+  it("spoil a code only when ten wrong ones came together; a new code then works", async () => {
+    const code = (await requestCode(DEMO.mobile, hh, owner)).body.debugOtp as string;
+    expect(await guess("203.0.113.1", 5, wrongFor(code))).toEqual([401, 401, 401, 401, 401]);
+    expect(await guess("203.0.113.2", 5, wrongFor(code))).toEqual([401, 401, 401, 401, 401]);
+    expect(await checkCode(DEMO.mobile, code, hh, owner)).toEqual({
+      status: 429,
+      body: { error: "Too many wrong codes. Request a new code." },
+    });
+    const fresh = (await requestCode(DEMO.mobile, hh, owner)).body.debugOtp as string;
+    expect((await checkCode(DEMO.mobile, fresh, hh, owner)).status).toBe(200);
+  });
+
+  it("give the stranger a fresh allowance only after the window", async () => {
+    const code = (await requestCode(DEMO.mobile, hh, owner)).body.debugOtp as string;
+    await guess("203.0.113.66", 5, wrongFor(code));
+    // A new code does not reset the stranger's count.
+    const next = (await requestCode(DEMO.mobile, hh, owner)).body.debugOtp as string;
+    expect(await guess("203.0.113.66", 1, wrongFor(next))).toEqual([429]);
+    hh.clock.advance(15 * 60_000);
+    expect(await guess("203.0.113.66", 1, wrongFor(next))).toEqual([401]);
+  });
+});
+
+describe("code requests per number and day", () => {
+  it("allows 20 in 24 hours, spread out, then 429 until the first is a day old", async () => {
+    const statuses = [];
+    // Four minutes apart: never five in 15 minutes, so only the daily cap can refuse.
+    for (let i = 0; i < 21; i++) {
+      statuses.push((await requestCode(DEMO.mobile)).status);
+      h.clock.advance(4 * 60_000);
+    }
+    expect(statuses).toEqual([...new Array(20).fill(200), 429]);
+    const refused = await requestCode(DEMO.mobile);
+    expect(refused.body.error).toBe(
+      "Too many code requests for this number today. Try again later.",
+    );
+    h.clock.set(Date.parse("2026-06-16T03:00:00.001Z"));
+    expect((await requestCode(DEMO.mobile)).status).toBe(200);
+  });
+
+  it("takes the daily cap from the settings", async () => {
+    const strict = await boot({ otpDailyLimit: 2 });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 3; i++) {
+        statuses.push((await requestCode(DEMO.mobile, strict)).status);
+        strict.clock.advance(60 * 60_000);
+      }
+      expect(statuses).toEqual([200, 200, 429]);
+    } finally {
+      await strict.close();
+    }
   });
 });
 
@@ -90,19 +210,18 @@ describe("codes at rest", () => {
   it("keeps a digest that the database alone does not reveal", async () => {
     const { body } = await requestCode(DEMO.mobile);
     const row = challenge(h.server.store as SqliteStore);
-    // Every six-digit code tried against the row, as an attacker holding a copy would.
-    const found: string[] = [];
-    for (let i = 0; i < 1_000_000; i++) {
-      const code = String(i).padStart(6, "0");
-      const sha = createHash("sha256").update(`${row.salt}:${code}`).digest("hex");
-      if (sha === row.code_digest) found.push(code);
-    }
-    expect(found).toEqual([]);
-    // With the server's secret, the digest is the code's.
+    // A copy of the database gives the salt and the digest. Were the digest the salted SHA-256
+    // of the code, trying the million codes would find it; the known code shows it is not.
+    const salted = (code: string) =>
+      createHash("sha256").update(`${row.salt}:${code}`).digest("hex");
+    expect(salted(body.debugOtp)).not.toBe(row.code_digest);
+    expect(row.code_digest).not.toContain(body.debugOtp);
+    // With the server's secret, and only with it, the digest is the code's.
     const secret = Buffer.from(readFileSync(join(h.dir, SECRET_FILE), "utf8").trim(), "hex");
-    expect(createHmac("sha256", secret).update(`${row.salt}:${body.debugOtp}`).digest("hex")).toBe(
-      row.code_digest,
-    );
+    const keyed = (key: Buffer, code: string) =>
+      createHmac("sha256", key).update(`${row.salt}:${code}`).digest("hex");
+    expect(keyed(secret, body.debugOtp)).toBe(row.code_digest);
+    expect(keyed(Buffer.alloc(32), body.debugOtp)).not.toBe(row.code_digest);
   });
 
   it("makes the secret on the first start, private to this user, and keeps it across restarts", async () => {

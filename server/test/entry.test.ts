@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -21,24 +21,48 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** Runs the entry point as `node` would, with only the given settings; its address. */
-async function run(args: string[], env: Record<string, string> = {}): Promise<string> {
+/** Starts the entry point as `node` would, with only the given settings. */
+function spawnEntry(args: string[], env: Record<string, string>): ChildProcess {
   dir = mkdtempSync(join(tmpdir(), "quenmir-entry-"));
   const { DEMO: _demo, DEMO_TRAFFIC: _traffic, ...inherited } = process.env;
-  child = spawn(process.execPath, ["--import", TSX_LOADER, "src/main.ts", ...args], {
+  return spawn(process.execPath, ["--import", TSX_LOADER, "src/main.ts", ...args], {
     cwd: SERVER,
-    env: { ...inherited, PORT: "0", DATA_DIR: dir, ...env },
+    // A folder the server has to make, as on a first start.
+    env: { ...inherited, PORT: "0", DATA_DIR: join(dir, "data"), ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
+}
+
+/** Runs the entry point; its address once it listens. */
+async function run(args: string[], env: Record<string, string> = {}): Promise<string> {
+  const started = spawnEntry(args, env);
+  child = started;
   return new Promise((resolve, reject) => {
     let out = "";
-    child?.stdout?.on("data", (chunk: Buffer) => {
+    started.stdout?.on("data", (chunk: Buffer) => {
       out += chunk.toString();
       const url = /listening on (http:\/\/\S+)/.exec(out)?.[1];
       if (url) resolve(url);
     });
-    child?.once("exit", (code) => reject(new Error(`exited with ${code}: ${out}`)));
+    started.once("exit", (code) => reject(new Error(`exited with ${code}: ${out}`)));
   });
+}
+
+/** Runs the entry point, expecting it to stop at once; its exit code and what it printed. */
+async function refused(env: Record<string, string>): Promise<{ code: number | null; err: string }> {
+  const started = spawnEntry([], env);
+  child = started;
+  let err = "";
+  let out = "";
+  started.stderr?.on("data", (chunk: Buffer) => {
+    err += chunk.toString();
+  });
+  started.stdout?.on("data", (chunk: Buffer) => {
+    out += chunk.toString();
+  });
+  const code = await new Promise<number | null>((resolve) => started.once("exit", resolve));
+  expect(out).not.toMatch(/listening/);
+  return { code, err };
 }
 
 const requestCode = (url: string) =>
@@ -63,5 +87,28 @@ describe("the entry point", () => {
     const res = await requestCode(url);
     expect(res.status).toBe(200);
     expect(((await res.json()) as { debugOtp?: string }).debugOtp).toMatch(/^\d{6}$/);
+  });
+
+  it.each([
+    ["DEMO", "disabled"],
+    ["DEMO", "none"],
+    ["TRUST_PROXY", "disabled"],
+  ])("stops at start on %s=%s with one line naming both", async (name, value) => {
+    const { code, err } = await refused({ [name]: value });
+    expect(code).toBe(1);
+    expect(err.trim().split("\n")).toEqual([
+      `[error] could not start: ${name} must be on or off (or true/false, 1/0, yes/no), not "${value}"`,
+    ]);
+  });
+
+  it("keeps a new data folder and every file in it to this user alone", async () => {
+    const url = await run(["--demo"]);
+    expect((await requestCode(url)).status).toBe(200);
+    const data = join(dir, "data");
+    expect(statSync(data).mode & 0o777).toBe(0o700);
+    const files = readdirSync(data);
+    expect(files).toEqual(expect.arrayContaining(["otp-secret", "quenmir.sqlite"]));
+    for (const file of files)
+      expect([file, statSync(join(data, file)).mode & 0o777]).toEqual([file, 0o600]);
   });
 });

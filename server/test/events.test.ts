@@ -4,6 +4,8 @@ import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { boot, type Harness } from "./harness";
 
+type Tokens = { accessToken: string; refreshToken: string };
+
 let h: Harness;
 let token: string;
 beforeEach(async () => {
@@ -30,6 +32,17 @@ async function open(t: string, lastEventId?: string) {
   const messages: Sse[] = [];
   let ended = false;
   let text = "";
+  // Waiters are woken by what arrives, never by a clock: a slow machine only takes longer.
+  let wake: () => void = () => {};
+  let changed = new Promise<void>((r) => {
+    wake = r;
+  });
+  const notify = () => {
+    wake();
+    changed = new Promise<void>((r) => {
+      wake = r;
+    });
+  };
   const reading = (async () => {
     if (!res.body) return;
     const decoder = new TextDecoder();
@@ -48,31 +61,46 @@ async function open(t: string, lastEventId?: string) {
           text = text.slice(cut + 2);
           cut = text.indexOf("\n\n");
         }
+        notify();
       }
     } catch {
       // aborted by the test
     }
     ended = true;
+    notify();
   })();
   const events = () => messages.filter((m) => m.event !== undefined);
+  /** Waits until `done` holds or the stream ends. */
+  const waitFor = async (done: () => boolean) => {
+    while (!done() && !ended) await changed;
+  };
   return {
     res,
     messages,
     events,
     names: () => events().map((m) => m.event),
     ended: () => ended,
-    /** Waits until `n` events (including "ready") have arrived. */
+    waitFor,
+    /** Waits until `n` events (including "ready") have arrived, or the stream ended. */
     async until(n: number) {
-      for (let i = 0; i < 200 && events().length < n && !ended; i++) {
-        await new Promise((r) => setTimeout(r, 10));
-      }
+      await waitFor(() => events().length >= n);
       return events();
+    },
+    /** Waits until the server has ended the stream. */
+    async end() {
+      await waitFor(() => false);
+      await reading;
     },
     async close() {
       controller.abort();
       await reading;
     },
   };
+}
+
+/** Waits until the hub holds `n` streams; its count changes as connections come and go. */
+async function streamsHeld(n: number) {
+  while (h.server.events.size !== n) await new Promise((r) => setImmediate(r));
 }
 
 /** A customer pays; the engine's due work runs on the next request, as it does in the server. */
@@ -171,8 +199,13 @@ describe("the event stream", () => {
       const events = await s.until(2);
       expect(JSON.parse(events[1]!.data!).paymentId).toBe(id);
     }
-    await new Promise((r) => setTimeout(r, 50));
-    expect(theirs.names()).toEqual(["ready"]);
+    // Their own payment, made after mine, is the first thing their stream hears of.
+    const own = await pay(6, other);
+    const events = await theirs.until(2);
+    expect(events.map((e) => [e.event, JSON.parse(e.data!).paymentId])).toEqual([
+      ["ready", undefined],
+      ["payment.pending", own],
+    ]);
     expect(h.server.events.size).toBe(3);
     for (const s of [...mine, theirs]) await s.close();
   });
@@ -193,8 +226,7 @@ describe("the event stream", () => {
     await s.until(1);
     h.clock.advance(901_000);
     await pay(9, (await h.signIn()).accessToken);
-    for (let i = 0; i < 100 && !s.ended(); i++) await new Promise((r) => setTimeout(r, 10));
-    expect(s.ended()).toBe(true);
+    await s.end();
     expect(s.names()).toEqual(["ready"]);
     const refused = await fetch(`${h.server.url}/v1/events`, {
       headers: { Authorization: `Bearer ${token}` },
@@ -207,13 +239,11 @@ describe("the event stream", () => {
     const s = await open(token);
     await s.until(1);
     h.server.events.tick();
-    for (let i = 0; i < 100 && !s.messages.some((m) => m.comment); i++) {
-      await new Promise((r) => setTimeout(r, 10));
-    }
+    await s.waitFor(() => s.messages.some((m) => m.comment));
     expect(s.messages.at(-1)).toEqual({ comment: "keep-alive" });
     h.clock.advance(901_000);
     h.server.events.tick();
-    for (let i = 0; i < 100 && !s.ended(); i++) await new Promise((r) => setTimeout(r, 10));
+    await s.end();
     expect(s.ended()).toBe(true);
   });
 
@@ -222,9 +252,161 @@ describe("the event stream", () => {
     await s.until(1);
     expect(h.server.events.size).toBe(1);
     await s.close();
-    for (let i = 0; i < 100 && h.server.events.size > 0; i++) {
-      await new Promise((r) => setTimeout(r, 10));
+    await streamsHeld(0);
+    expect(h.server.events.size).toBe(0);
+  });
+});
+
+describe("stream limits", () => {
+  /** A stream asked for and read as a refusal. */
+  const refusal = async (t: string) => {
+    const res = await fetch(`${h.server.url}/v1/events`, {
+      headers: { Authorization: `Bearer ${t}` },
+    });
+    return {
+      status: res.status,
+      retryAfter: res.headers.get("retry-after"),
+      body: await res.json(),
+    };
+  };
+
+  it("keeps three streams per session: a fourth closes the oldest, the others stay", async () => {
+    const streams = [];
+    for (let i = 0; i < 3; i++) {
+      streams.push(await open(token));
+      await streams[i]!.until(1);
     }
+    const fourth = await open(token);
+    expect(fourth.res.status).toBe(200);
+    await fourth.until(1);
+    await streams[0]!.end();
+    expect(streams.map((s) => s.ended())).toEqual([true, false, false]);
+    expect(h.server.events.size).toBe(3);
+    // The streams left are live: a payment reaches them.
+    const id = await pay(4);
+    for (const s of [streams[1]!, streams[2]!, fourth]) {
+      const events = await s.until(2);
+      expect(JSON.parse(events[1]!.data!).paymentId).toBe(id);
+    }
+    for (const s of [...streams, fourth]) await s.close();
+  });
+
+  it("lets an app reload again and again, each new stream opened before the old one is gone", async () => {
+    let previous = await open(token);
+    await previous.until(1);
+    for (let i = 0; i < 12; i++) {
+      const next = await open(token);
+      expect(next.res.status).toBe(200);
+      expect(JSON.parse((await next.until(1))[0]!.data!).resumed).toBe(false);
+      await previous.close();
+      previous = next;
+    }
+    await previous.close();
+  });
+
+  it("refuses a merchant's stream past their limit with 503 and Retry-After, then admits one again", async () => {
+    await h.close();
+    h = await boot({ streamMerchantLimit: 4, streamRetrySeconds: 7 });
+    const phone = (await h.signIn()).accessToken;
+    const tablet = (await h.signIn()).accessToken;
+    const held = [await open(phone), await open(phone), await open(phone), await open(tablet)];
+    for (const s of held) await s.until(1);
+    expect(await refusal(tablet)).toEqual({
+      status: 503,
+      retryAfter: "7",
+      body: { error: "Too many open event streams for this merchant. Use polling for a while." },
+    });
+    // Another merchant is not affected, and a session at its own limit still replaces its oldest.
+    const other = await open((await h.signIn("+67078000001")).accessToken);
+    expect(other.res.status).toBe(200);
+    const reload = await open(phone);
+    expect(reload.res.status).toBe(200);
+    await held[0]!.end();
+    await held[3]!.close();
+    await streamsHeld(4);
+    const again = await open(tablet);
+    expect(again.res.status).toBe(200);
+    for (const s of [...held, other, reload, again]) await s.close();
+  });
+
+  it("refuses any stream past the server's limit with 503 and Retry-After", async () => {
+    await h.close();
+    h = await boot({ streamLimit: 2 });
+    const first = (await h.signIn()).accessToken;
+    const held = [await open(first), await open((await h.signIn()).accessToken)];
+    for (const s of held) await s.until(1);
+    expect(await refusal((await h.signIn("+67078000001")).accessToken)).toEqual({
+      status: 503,
+      retryAfter: "30",
+      body: {
+        error: "The server has no room for another event stream. Use polling for a while.",
+      },
+    });
+    expect(h.server.events.size).toBe(2);
+    for (const s of held) await s.close();
+  });
+
+  it("answers HEAD at once with what a GET would get, and holds no stream for it", async () => {
+    const head = (t?: string) =>
+      fetch(`${h.server.url}/v1/events`, {
+        method: "HEAD",
+        headers: t ? { Authorization: `Bearer ${t}` } : {},
+      });
+    const ok = await head(token);
+    expect(ok.status).toBe(200);
+    expect(ok.headers.get("content-type")).toMatch(/^text\/event-stream/);
+    expect(await ok.text()).toBe("");
+    expect((await head()).status).toBe(401);
+    expect(h.server.events.size).toBe(0);
+
+    await h.close();
+    h = await boot({ streamLimit: 1 });
+    const t = (await h.signIn()).accessToken;
+    const held = await open(t);
+    await held.until(1);
+    const full = await head((await h.signIn()).accessToken);
+    expect([full.status, full.headers.get("retry-after")]).toEqual([503, "30"]);
+    expect(h.server.events.size).toBe(1);
+    await held.close();
+  });
+});
+
+describe("streams end with their session", () => {
+  const logout = (body: Record<string, string>, t?: string) =>
+    h.call("POST", "/auth/logout", { token: t, body });
+
+  it.each([
+    ["sign-out by access token", (s: Tokens) => logout({}, s.accessToken)],
+    ["sign-out by refresh token", (s: Tokens) => logout({ refreshToken: s.refreshToken })],
+  ])("closes the session's streams at once on %s, and no other", async (_label, end) => {
+    const mine = await h.signIn();
+    const other = await h.signIn();
+    const streams = [await open(mine.accessToken), await open(mine.accessToken)];
+    const kept = await open(other.accessToken);
+    for (const s of [...streams, kept]) await s.until(1);
+    expect((await end(mine)).status).toBe(200);
+    for (const s of streams) await s.end();
+    expect(h.server.events.size).toBe(1);
+    // What is paid after the sign-out reaches only the session that is still signed in.
+    const id = await pay(8, other.accessToken);
+    expect(JSON.parse((await kept.until(2))[1]!.data!).paymentId).toBe(id);
+    for (const s of streams) expect(s.names()).toEqual(["ready"]);
+    await kept.close();
+  });
+
+  it("closes the streams of a session that died unused", async () => {
+    await h.close();
+    // A token that outlives the idle limit, so that its stream is still open when the session dies.
+    h = await boot({ accessTtlSeconds: 9 * 86_400, refreshIdleDays: 1 });
+    const tokens = await h.signIn();
+    const s = await open(tokens.accessToken);
+    await s.until(1);
+    h.clock.advance(86_400_000);
+    const renewal = await h.call("POST", "/auth/refresh", {
+      body: { refreshToken: tokens.refreshToken },
+    });
+    expect(renewal.status).toBe(401);
+    await s.end();
     expect(h.server.events.size).toBe(0);
   });
 });

@@ -89,15 +89,18 @@ describe("the polling cursor", () => {
     expect(res).toEqual({ status: 400, body: { error: "since: must be an ISO-8601 date-time" } });
   });
 
-  it.each([["2026-02-28T23:59:59.999Z"], ["2028-02-29T00:00:00Z"], ["2026-06-15T12:00:00+09:00"]])(
-    "accepts %s",
-    async (since) => {
-      const res = await h.call("GET", `/transactions?since=${encodeURIComponent(since)}`, {
-        token,
-      });
-      expect(res.status).toBe(200);
-    },
-  );
+  it.each([
+    ["2026-02-28T23:59:59.999Z"],
+    ["2028-02-29T00:00:00Z"],
+    ["2026-06-15T12:00:00+09:00"],
+    ["2026-06-01T00:00:00Z"],
+    ["2026-01-01T00:00:00+09:00"],
+  ])("accepts %s", async (since) => {
+    const res = await h.call("GET", `/transactions?since=${encodeURIComponent(since)}`, {
+      token,
+    });
+    expect(res.status).toBe(200);
+  });
 });
 
 describe("free text", () => {
@@ -154,6 +157,65 @@ describe("free text", () => {
     const res = await ticket(message);
     expect(res.status).toBe(200);
     expect(res.body.message).toBe(message);
+  });
+});
+
+describe("one-line text", () => {
+  // Each makes a text look like another one, or breaks it over lines where one line is shown.
+  const invisible = [
+    ["a zero-width space", "INV\u200b-1"],
+    ["a zero-width joiner", "INV\u200d-1"],
+    ["a word joiner", "INV\u2060-1"],
+    ["a byte-order mark", "\ufeffINV-1"],
+    ["a right-to-left mark", "INV-1\u200f"],
+    ["an Arabic letter mark", "INV\u061c-1"],
+    ["a soft hyphen", "IN\u00adV-1"],
+    ["a tag character", "INV-1\u{e0041}"],
+    ["a line separator", "INV\u2028-1"],
+    ["a paragraph separator", "INV\u2029-1"],
+    ["a line feed", "INV\n-1"],
+    ["a tab", "INV\t-1"],
+  ];
+  const fields: [string, (text: string) => Promise<{ status: number; body: { error: string } }>][] =
+    [
+      ["reference", (t) => dynamicQr(5, t)],
+      ["reason", (t) => post("/soundbox/DEV-SB-0002/report-fault", { reason: t })],
+      ["purpose", (t) => loan(1500, `Stock ${t}`)],
+      [
+        "refId",
+        (t) => post("/support/tickets", { category: "app", message: "Hello there", refId: t }),
+      ],
+      [
+        "deviceId",
+        (t) =>
+          h.call("POST", "/auth/verify-otp", {
+            body: { mobile: "+67077234567", otp: "123456", deviceId: t },
+          }),
+      ],
+    ];
+
+  describe.each(fields)("the field %s", (field, send) => {
+    it.each(invisible)("refuses %s with a 400 naming the field", async (_label, text) => {
+      const res = await send(text);
+      expect(res).toEqual({
+        status: 400,
+        body: {
+          error: `${field}: must not contain control characters, line breaks or invisible characters`,
+        },
+      });
+    });
+  });
+
+  it("keeps letters of every script, accents, spaces and emoji in a reference", async () => {
+    const reference = "Fatura João · Δ 12 · مرحبا · 東京 · हिन्दी · 😀\u00a0end";
+    const res = await dynamicQr(5, reference);
+    expect(res.status).toBe(200);
+    expect(res.body.reference).toBe(reference);
+  });
+
+  it("still takes a right-to-left mark in a ticket message, which is not one line", async () => {
+    const res = await ticket("Kliente: مرحبا\u200f obrigadu");
+    expect(res.status).toBe(200);
   });
 });
 

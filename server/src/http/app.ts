@@ -4,6 +4,7 @@ import { z } from "zod";
 import type { Settings } from "../config";
 import { paymentRow } from "../db/rows";
 import type { DataStore, OpenCodes, PaymentCursor, PaymentRow } from "../db/types";
+import { clientKey } from "../lib/client-key";
 import { DAY_MS } from "../lib/dili";
 import { buildZaqrPayload } from "../lib/emv";
 import { parseIsoDateTime } from "../lib/iso";
@@ -25,7 +26,7 @@ import {
 } from "../services/json";
 import { salesSummary } from "../services/sales";
 import { paymentCursor, readPaymentBefore, readSettlementBefore, settlementCursor } from "./cursor";
-import { amount, freeText, readBody, readQuery } from "./validate";
+import { amount, freeText, lineText, readBody, readQuery } from "./validate";
 
 export interface AppDeps {
   store: DataStore;
@@ -104,17 +105,18 @@ type Incoming = {
 };
 
 /**
- * The address a request came from: the peer of the connection, or behind a trusted proxy the
- * last address it added to X-Forwarded-For (earlier ones are the client's own claims).
+ * The client a request came from, as its limits are keyed (an IPv6 client by its /64): the peer
+ * of the connection, or behind a trusted proxy the last address it added to X-Forwarded-For
+ * (earlier ones are the client's own claims).
  */
 function clientOf(c: Context, trustProxy: boolean): string {
   const incoming = (c.env as Incoming | undefined)?.incoming;
   if (trustProxy) {
     const forwarded = c.req.header("X-Forwarded-For");
     const last = forwarded?.split(",").pop()?.trim();
-    if (last) return last;
+    if (last) return clientKey(last);
   }
-  return incoming?.socket?.remoteAddress ?? "local";
+  return clientKey(incoming?.socket?.remoteAddress ?? "local");
 }
 
 /** Only JSON is read as a body, so a cross-site form (text/plain, form encoding) is refused. */
@@ -226,7 +228,7 @@ export function buildApi(deps: AppDeps): Hono<Env> {
       z.object({
         mobile,
         otp: z.string().regex(/^\d{6}$/, "must be 6 digits"),
-        deviceId: freeText(128).optional(),
+        deviceId: lineText(128).optional(),
       }),
     );
     return c.json(await auth.verifyOtp(body.mobile, body.otp, body.deviceId ?? null, client(c)));
@@ -337,7 +339,7 @@ export function buildApi(deps: AppDeps): Hono<Env> {
         outletId: id,
         amount,
         currency: z.literal("USD", { errorMap: () => ({ message: "must be USD" }) }).optional(),
-        reference: freeText(REFERENCE_MAX_LENGTH).optional(),
+        reference: lineText(REFERENCE_MAX_LENGTH).optional(),
         expirySeconds: z.number().int("must be a whole number").min(30).max(3600).optional(),
       }),
     );
@@ -521,7 +523,7 @@ export function buildApi(deps: AppDeps): Hono<Env> {
     const body = await readBody(
       c,
       z.object({
-        reason: freeText(60).refine((r) => r.trim() !== "", "must not be empty"),
+        reason: lineText(60).refine((r) => r.trim() !== "", "must not be empty"),
         notes: freeText(1000).optional(),
       }),
     );
@@ -616,7 +618,7 @@ export function buildApi(deps: AppDeps): Hono<Env> {
         termMonths: z
           .number({ invalid_type_error: "must be a number" })
           .int("must be a whole number"),
-        purpose: freeText(200)
+        purpose: lineText(200)
           .transform((p) => p.trim())
           .refine((p) => p.length >= 3, "must be at least 3 characters"),
       }),
@@ -677,7 +679,7 @@ export function buildApi(deps: AppDeps): Hono<Env> {
           (m) => m.trim().length >= 5,
           "must be at least 5 characters",
         ),
-        refId: freeText(64).optional(),
+        refId: lineText(64).optional(),
       }),
     );
     takeTicket(caller);

@@ -46,12 +46,40 @@ export function isSafeText(text: string): boolean {
   return !UNSAFE_TEXT.test(text);
 }
 
+/** Text from a person, refused (never repaired) when `safe` finds a character it must not hold. */
+function personText(max: number, safe: (text: string) => boolean, refusal: string) {
+  return z.string().max(max, "is too long").refine(safe, refusal);
+}
+
 /** Free text from a person: refused, not repaired, when it holds characters that can disguise it. */
 export function freeText(max: number) {
-  return z
-    .string()
-    .max(max, "is too long")
-    .refine(isSafeText, "must not contain control characters or text-direction overrides");
+  return personText(
+    max,
+    isSafeText,
+    "must not contain control characters or text-direction overrides",
+  );
+}
+
+// In a single line nothing invisible is allowed: no control characters (tab and line breaks
+// included), no format characters (zero-width ones, direction marks, tags, soft hyphens), no
+// line or paragraph separators, no lone surrogates. Letters of every script and spaces stay.
+const UNSAFE_LINE = /[\p{Cc}\p{Cf}\u2028\u2029]|[\uD800-\uDFFF]/u;
+
+/** Whether a text can be shown on one line exactly as it will look to anyone else. */
+export function isSafeLine(text: string): boolean {
+  return !UNSAFE_LINE.test(text);
+}
+
+/**
+ * One line from a person (a reference, a name, a reason): refused when it holds characters that
+ * make two different texts look alike.
+ */
+export function lineText(max: number) {
+  return personText(
+    max,
+    isSafeLine,
+    "must not contain control characters, line breaks or invisible characters",
+  );
 }
 
 /** An amount of dollars: positive, at most two decimals, below ten million. */

@@ -8,12 +8,25 @@ describe("parseIsoDateTime", () => {
     ["2026-06-15T12:00:00+09:00", Date.UTC(2026, 5, 15, 3)],
     ["2026-06-15T12:00-0130", Date.UTC(2026, 5, 15, 13, 30)],
     ["2026-06-15T03:00:00.123456z", Date.UTC(2026, 5, 15, 3, 0, 0, 123)],
+    // The first and last day, month, hour, minute and second of their ranges.
+    ["2026-01-01T00:00:00Z", Date.UTC(2026, 0, 1)],
+    ["2026-03-01T00:00:00+09:00", Date.UTC(2026, 1, 28, 15)],
+    ["2026-01-31T12:00:00Z", Date.UTC(2026, 0, 31, 12)],
+    ["2026-12-01T00:00Z", Date.UTC(2026, 11, 1)],
+    ["2026-12-31T23:59:59Z", Date.UTC(2026, 11, 31, 23, 59, 59)],
+    ["2026-04-30T23:59:59.5Z", Date.UTC(2026, 3, 30, 23, 59, 59, 500)],
+    ["2026-06-15T12:00:00+00:00", Date.UTC(2026, 5, 15, 12)],
+    ["2026-06-15T12:00:00-12:00", Date.UTC(2026, 5, 16, 0)],
+    ["2026-06-15T12:00:00+14:00", Date.UTC(2026, 5, 14, 22)],
   ])("reads %s", (text, expected) => {
     expect(parseIsoDateTime(text)).toBe(expected);
   });
 
-  it("reads a date-time without zone as local time", () => {
-    expect(parseIsoDateTime("2026-06-15T03:04:05")).toBe(new Date(2026, 5, 15, 3, 4, 5).getTime());
+  it.each([
+    ["2026-06-15T03:04:05", new Date(2026, 5, 15, 3, 4, 5)],
+    ["2026-01-01T00:00", new Date(2026, 0, 1, 0, 0)],
+  ])("reads %s, without zone, as local time", (text, expected) => {
+    expect(parseIsoDateTime(text)).toBe(expected.getTime());
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 
 export const SECRET_FILE = "otp-secret";
@@ -29,6 +29,10 @@ export function loadOtpSecret(dataDir: string, configured: string | null): Buffe
 function readSecret(file: string): Buffer | null {
   let text: string;
   try {
+    // A key others could read may already be copied: it is refused, not quietly tightened.
+    if ((statSync(file).mode & 0o077) !== 0) {
+      throw new Error(`${file} is readable by other users: make a new one, or chmod 600 it`);
+    }
     text = readFileSync(file, "utf8").trim();
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === "ENOENT") return null;

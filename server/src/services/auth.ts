@@ -16,7 +16,10 @@ import { merchantJson, outletJson } from "./json";
 
 const OTP_TTL_S = 300;
 const OTP_WINDOW_MS = 15 * 60_000;
+// Wrong codes one client may enter for a number in the window, and all clients together for one
+// code: a stranger uses up their own allowance, and it takes several to spoil the owner's code.
 const OTP_MAX_WRONG = 5;
+const OTP_MAX_WRONG_PER_CODE = 10;
 const REFRESH_TTL_MS = 30 * 86_400_000;
 const DAY_MS = 86_400_000;
 const RENEWAL_WINDOW_MS = 15 * 60_000;
@@ -39,6 +42,8 @@ export interface AuthOptions {
   otpRequestLimit?: number;
   /** Code requests, and code checks, per client address in 15 minutes (30). */
   otpClientLimit?: number;
+  /** Code requests per mobile number in 24 hours (20). */
+  otpDailyLimit?: number;
   /** Key of the code digests; a random one for this instance when not given. */
   otpSecret?: Uint8Array;
   /** Days a refresh token may go unused before it dies (7). */
@@ -53,7 +58,12 @@ export class AuthService {
   private readonly cache = new Map<string, { caller: Caller; expiresAt: number }>();
   private readonly secret: Uint8Array;
   private readonly renewals: RateLimit;
+  // Wrong codes per number and client. In memory, like the other per-session limits; the count
+  // per code is kept with the code.
+  private readonly wrongCodes = new RateLimit(OTP_MAX_WRONG, OTP_WINDOW_MS);
   private lastPurge = Number.NEGATIVE_INFINITY;
+  /** Told of every session that ends here, so what it holds open can be closed at once. */
+  onSessionEnded: ((session: string) => void) | null = null;
 
   constructor(private readonly o: AuthOptions) {
     this.secret = o.otpSecret ?? randomBytes(32);
@@ -81,6 +91,12 @@ export class AuthService {
       }
       if ((await store.countOtpRequestsSince(mobile, since)) >= (this.o.otpRequestLimit ?? 5)) {
         throw tooMany("Too many code requests for this number. Try again later.");
+      }
+      // Bounds the guesses at one number over a day, however many clients take part.
+      if (
+        (await store.countOtpRequestsSince(mobile, now - DAY_MS)) >= (this.o.otpDailyLimit ?? 20)
+      ) {
+        throw tooMany("Too many code requests for this number today. Try again later.");
       }
       // Every request counts, registered number or not.
       await store.recordOtpRequest(mobile, client, now);
@@ -118,15 +134,21 @@ export class AuthService {
       return true;
     });
     if (!allowed) throw tooMany("Too many code checks from this device. Try again later.");
+    const guesser = `${mobile} ${client}`;
     const user = await store.transaction(async () => {
+      // Inside the transaction, so two guesses sent together are counted one after the other.
+      if (this.wrongCodes.waitMs(guesser, now) > 0) {
+        throw tooMany("Too many wrong codes from this device. Try again later.");
+      }
       const ch = await store.latestOtpChallenge(mobile);
       if (!ch) throw new ApiError(401, "Invalid or expired code");
-      if (ch.attempts >= OTP_MAX_WRONG) {
+      if (ch.attempts >= OTP_MAX_WRONG_PER_CODE) {
         throw tooMany("Too many wrong codes. Request a new code.");
       }
       if (now >= ch.expiresAt) throw new ApiError(401, "Invalid or expired code");
       if (!sameDigest(ch.codeDigest, otpDigest(this.secret, ch.salt, otp))) {
         await store.setOtpAttempts(ch.id, ch.attempts + 1);
+        this.wrongCodes.take(guesser, now);
         return null;
       }
       await store.consumeOtpChallenges(mobile);
@@ -243,6 +265,7 @@ export class AuthService {
     for (const [hash, hit] of this.cache) {
       if (hit.caller.session === session) this.cache.delete(hash);
     }
+    this.onSessionEnded?.(session);
   }
 
   /** Deletes expired tokens and idle sessions (at most once a minute of clock time). */

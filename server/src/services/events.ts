@@ -44,6 +44,8 @@ function coalesce(events: PaymentEvent[]): PaymentEvent[] {
 
 interface Subscriber {
   readonly merchantId: string;
+  /** The session of the access token that opened it. */
+  readonly session: string;
   readonly expiresAt: number;
   readonly controller: ReadableStreamDefaultController<Uint8Array>;
   /** Changes up to here were sent in the replay or came before the stream opened. */
@@ -57,13 +59,33 @@ export interface EventHubOptions {
   store: DataStore;
   clock: Clock;
   heartbeatMs?: number;
+  /** Open streams per session; a new one past it closes the session's oldest (3). */
+  sessionLimit?: number;
+  /** Open streams per merchant; past it a new one is refused (10). */
+  merchantLimit?: number;
+  /** Open streams in all; past it a new one is refused (10 000). */
+  limit?: number;
 }
+
+/** Who opens a stream: the merchant, and the session of their access token. */
+export interface StreamOwner {
+  merchantId: string;
+  session: string;
+}
+
+/** Why a new stream cannot be opened now; the app polls instead for a while. */
+export type StreamRefusal = "merchant" | "server";
 
 export class EventHub {
   private readonly store: DataStore;
   private readonly clock: Clock;
   private readonly encoder = new TextEncoder();
   private readonly byMerchant = new Map<string, Set<Subscriber>>();
+  // Oldest first, for closing the oldest when a session opens one more than it may.
+  private readonly bySession = new Map<string, Subscriber[]>();
+  private readonly sessionLimit: number;
+  private readonly merchantLimit: number;
+  private readonly limit: number;
   private readonly log: PaymentEventLog;
   private readonly timer: NodeJS.Timeout;
   private count = 0;
@@ -72,6 +94,9 @@ export class EventHub {
     this.store = options.store;
     this.clock = options.clock;
     this.log = log;
+    this.sessionLimit = options.sessionLimit ?? 3;
+    this.merchantLimit = options.merchantLimit ?? 10;
+    this.limit = options.limit ?? 10_000;
     this.store.onPaymentEvents = (events) => this.publish(events);
     this.timer = setInterval(() => this.tick(), options.heartbeatMs ?? HEARTBEAT_MS);
     this.timer.unref();
@@ -93,11 +118,32 @@ export class EventHub {
   }
 
   /**
+   * Whether `owner` may open a stream now; null when it may. A session at its own limit always
+   * may: its oldest stream makes room, so a reload never waits for the old one to be noticed gone.
+   */
+  refusal(owner: StreamOwner): StreamRefusal | null {
+    if ((this.bySession.get(owner.session)?.length ?? 0) >= this.sessionLimit) return null;
+    if ((this.byMerchant.get(owner.merchantId)?.size ?? 0) >= this.merchantLimit) {
+      return "merchant";
+    }
+    return this.count >= this.limit ? "server" : null;
+  }
+
+  /** Closes every stream of a session that has ended (sign-out, an idle or expired session). */
+  endSession(session: string): void {
+    for (const s of [...(this.bySession.get(session) ?? [])]) this.end(s);
+  }
+
+  /**
    * A new stream for a merchant whose access token expires at `expiresAt`: the missed changes
    * after `lastEventId` when it can resume from there, then "ready", then each change as it is
-   * committed, with a heartbeat while nothing happens. It ends when the token expires.
+   * committed, with a heartbeat while nothing happens. It ends when the token expires or its
+   * session ends. Call only after `refusal` said yes.
    */
-  open(merchantId: string, expiresAt: number, lastEventId: string | undefined): ReadableStream {
+  open(owner: StreamOwner, expiresAt: number, lastEventId: string | undefined): ReadableStream {
+    const { merchantId, session } = owner;
+    const mine = this.bySession.get(session) ?? [];
+    while (mine.length >= this.sessionLimit) this.end(mine[0]!);
     let subscriber: Subscriber | null = null;
     return new ReadableStream<Uint8Array>(
       {
@@ -105,6 +151,7 @@ export class EventHub {
           // Joined before the replay is read, at the log's head, so no change falls in between.
           subscriber = {
             merchantId,
+            session,
             expiresAt,
             controller,
             after: this.log.head,
@@ -236,6 +283,9 @@ export class EventHub {
       this.byMerchant.set(s.merchantId, set);
     }
     set.add(s);
+    const mine = this.bySession.get(s.session);
+    if (mine) mine.push(s);
+    else this.bySession.set(s.session, [s]);
     this.count++;
   }
 
@@ -246,6 +296,12 @@ export class EventHub {
     if (set?.delete(s)) {
       this.count--;
       if (set.size === 0) this.byMerchant.delete(s.merchantId);
+    }
+    const mine = this.bySession.get(s.session);
+    const at = mine?.indexOf(s) ?? -1;
+    if (mine && at >= 0) {
+      mine.splice(at, 1);
+      if (mine.length === 0) this.bySession.delete(s.session);
     }
   }
 }
