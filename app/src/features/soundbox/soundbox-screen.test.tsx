@@ -9,6 +9,7 @@ import {
   announcerProvider,
   overrideValue,
   selectedOutletProvider,
+  wakeLockProvider,
 } from "../../shared/providers";
 import { outletJson, type Script } from "../../shared/providers/testing";
 import { BELOW, closePage, openPage, type PageSetup } from "../../shared/testing/pushed-page";
@@ -448,6 +449,40 @@ describe("the phone card", () => {
     await waitFor(() => expect(h.prefs.getString("phoneAnnounceLang")).toBe(key));
     fireEvent.click(screen.getByRole("button", { name: "Hear a sample" }));
     await waitFor(() => expect(h.said).toEqual([sentence]));
+  });
+});
+
+describe("keeping the screen on at the counter", () => {
+  const lock = (supported: boolean) =>
+    overrideValue(wakeLockProvider, {
+      isSupported: () => supported,
+      hold: async () => {},
+      release: async () => {},
+    });
+  const keepOn = () => screen.queryByRole("switch", { name: "Keep screen on at the counter" });
+
+  it("is off on a new phone; switched on, the phone keeps it, even with the voice off", async () => {
+    const h = await open({}, { overrides: [lock(true)] });
+    await deviceName("Box 12");
+    fireEvent.click(screen.getByRole("switch", { name: "Announce payments on this phone" }));
+    const toggle = keepOn();
+    expect(toggle).toHaveAttribute("aria-checked", "false");
+    expect(toggle).toHaveAccessibleDescription(/The screen stays on while the app is open/);
+    fireEvent.click(toggle!);
+    expect(toggle).toHaveAttribute("aria-checked", "true");
+    await waitFor(() => expect(h.prefs.getBool("keepAwake")).toBe(true));
+  });
+
+  it("starts from the stored choice", async () => {
+    await open({}, { overrides: [lock(true)], prefs: { keepAwake: true } });
+    await deviceName("Box 12");
+    expect(keepOn()).toHaveAttribute("aria-checked", "true");
+  });
+
+  it("is not offered where the phone cannot keep its screen on", async () => {
+    await open({}, { overrides: [lock(false)] });
+    await deviceName("Box 12");
+    expect(keepOn()).toBeNull();
   });
 });
 
