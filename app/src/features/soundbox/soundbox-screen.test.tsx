@@ -384,6 +384,26 @@ describe("the announcement log", () => {
     expect(await screen.findByText(badge)).toBeInTheDocument();
   });
 
+  it("reads as lists to a screen reader: one item per device fact and per announcement", async () => {
+    await open({ soundboxEvents: async () => [event({ amount: 3 }), event({ state: "QUEUED" })] });
+    await deviceName("Box 12");
+    const facts = screen.getByRole("list", { name: "Box 12" });
+    const items = within(facts).getAllByRole("listitem");
+    expect(items.map((i) => i.textContent)).toEqual([
+      expect.stringMatching(/^Linked to/),
+      expect.stringMatching(/^Serial number/),
+      expect.stringMatching(/^Model/),
+      expect.stringMatching(/^Firmware/),
+      expect.stringMatching(/^Network/),
+      expect.stringMatching(/^Battery/),
+    ]);
+    const log = await screen.findByRole("list", { name: "Announcement log" });
+    const entries = within(log).getAllByRole("listitem");
+    expect(entries).toHaveLength(2);
+    expect(entries[0]).toHaveTextContent(/^\$3\.00Announced05 Mar 2024, 14:07 · TXN/);
+    expect(entries[1]).toHaveTextContent("Waiting (device offline)");
+  });
+
   it("an empty log says so", async () => {
     await open();
     expect(await screen.findByText("No announcements yet")).toBeInTheDocument();
