@@ -216,10 +216,11 @@ describe("ListCard", () => {
       </ListCard>,
     );
     const list = screen.getByRole("list", { name: "Facts" });
-    expect(within(list).getAllByRole("listitem").map((li) => li.textContent)).toEqual([
-      "one",
-      "two",
-    ]);
+    expect(
+      within(list)
+        .getAllByRole("listitem")
+        .map((li) => li.textContent),
+    ).toEqual(["one", "two"]);
     expect(list.querySelectorAll("[data-divider]")).toHaveLength(0);
   });
 });
