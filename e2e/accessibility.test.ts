@@ -3,7 +3,7 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Page, Request } from "@playwright/test";
-import { expect, freshPhone, test, useOwnServer } from "./support/fixtures";
+import { DEMO_NUMBER, expect, freshPhone, test, useOwnServer } from "./support/fixtures";
 import { openInApp } from "./support/in-app";
 import { signedInPhone } from "./support/signed-in";
 
@@ -87,6 +87,20 @@ test("the sign-in screen", async ({ browser }) => {
   trackBackend(page);
   try {
     await expect(page.getByRole("button").first()).toBeVisible();
+    expect(await contrastFindings(page)).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
+
+test("the code screen, its demo code and its button", async ({ browser }) => {
+  const { context, page } = await freshPhone(browser);
+  trackBackend(page);
+  try {
+    await page.getByRole("button", { name: "EN" }).tap();
+    await page.getByLabel("Mobile number").fill(DEMO_NUMBER);
+    await page.getByRole("button", { name: "Continue" }).tap();
+    await expect(page.getByRole("button", { name: "Use code" })).toBeVisible();
     expect(await contrastFindings(page)).toEqual([]);
   } finally {
     await context.close();

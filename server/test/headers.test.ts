@@ -87,6 +87,8 @@ describe("the app page", () => {
       "publickey-credentials-get": "(self)",
       "publickey-credentials-create": "(self)",
       "clipboard-write": "(self)",
+      // Counter mode keeps the screen on.
+      "screen-wake-lock": "(self)",
       camera: "()",
       microphone: "()",
       geolocation: "()",

@@ -7,6 +7,7 @@ import { type AppLifecycle, webLifecycle } from "../platform/lifecycle";
 import { Spinner } from "../shared/components/common";
 import { useAuth } from "../shared/providers/auth";
 import { useContainer } from "../shared/providers/container";
+import { keepScreenOn } from "../shared/providers/keep-awake";
 import { useL10n } from "../shared/providers/locale";
 import styles from "./quenmir-app.module.css";
 import { RootDuties } from "./root-duties";
@@ -36,6 +37,8 @@ export function QuenmirApp({ lifecycle, createRouter = createRoutedApp }: Quenmi
     duties.start(nextFrame);
     return () => duties.stop();
   }, [duties]);
+
+  useEffect(() => keepScreenOn(c), [c]);
 
   useEffect(() => {
     if (typeof document !== "undefined") document.title = l10n.appTitle;

@@ -35,6 +35,9 @@ export const soundboxTexts = defineTexts({
       "When this is on, the phone says the amount out loud every time a payment succeeds, so you do not have to look at the screen. Keep the app open and the volume up.",
     soundboxPhoneLang: "Phone voice language",
     soundboxHearSample: "Hear a sample",
+    soundboxKeepAwake: "Keep screen on at the counter",
+    soundboxKeepAwakeExplain:
+      "The screen stays on while the app is open, so the phone goes on announcing payments. Keep the phone charging.",
     soundboxSaved: "Saved on the device",
     soundboxTestSent: "Test sent to device",
     soundboxFaultReported: (ticketId: string) => `Fault reported. Ticket ${ticketId}`,
@@ -73,6 +76,9 @@ export const soundboxTexts = defineTexts({
       "Quando está ativo, o telemóvel diz o valor em voz alta sempre que um pagamento é bem-sucedido, para não precisar de olhar para o ecrã. Mantenha a aplicação aberta e o volume alto.",
     soundboxPhoneLang: "Língua da voz do telemóvel",
     soundboxHearSample: "Ouvir um exemplo",
+    soundboxKeepAwake: "Manter o ecrã ligado no balcão",
+    soundboxKeepAwakeExplain:
+      "O ecrã fica ligado enquanto a aplicação está aberta, para o telemóvel continuar a anunciar os pagamentos. Mantenha o telemóvel a carregar.",
     soundboxSaved: "Guardado no dispositivo",
     soundboxTestSent: "Teste enviado ao dispositivo",
     soundboxFaultReported: (ticketId) => `Falha reportada. Ticket ${ticketId}`,
@@ -110,6 +116,9 @@ export const soundboxTexts = defineTexts({
       "Bainhira ativu, telemovel koalia montante ho lian-aas bainhira pagamentu susesu, nune'e la presiza hare ba ekran. Husik aplikasaun loke no volume aas.",
     soundboxPhoneLang: "Lian husi telemovel",
     soundboxHearSample: "Rona ezemplu ida",
+    soundboxKeepAwake: "Mantein ekran moris iha balkaun",
+    soundboxKeepAwakeExplain:
+      "Ekran moris nafatin bainhira aplikasaun loke, nune'e telemovel kontinua anúnsia pagamentu. Husik telemovel hela iha karga.",
     soundboxSaved: "Rai ona iha dispozitivu",
     soundboxTestSent: "Teste haruka ba aparelhu",
     soundboxFaultReported: (ticketId) => `Falla relata ona. Tiket ${ticketId}`,

@@ -14,8 +14,9 @@ export interface HeaderOptions {
 export const NONCE_PLACEHOLDER = "QUENMIR_CSP_NONCE";
 
 /**
- * Features the page may use: WebAuthn for the biometric unlock, the share sheet and writing to the
- * clipboard. Everything else a page could ask for is switched off.
+ * Features the page may use: WebAuthn for the biometric unlock, the share sheet, writing to the
+ * clipboard and keeping the screen on at the counter. Everything else a page could ask for is
+ * switched off.
  */
 export const PERMISSIONS_POLICY = [
   "publickey-credentials-get=(self)",
@@ -34,7 +35,7 @@ export const PERMISSIONS_POLICY = [
   "gyroscope=()",
   "magnetometer=()",
   "display-capture=()",
-  "screen-wake-lock=()",
+  "screen-wake-lock=(self)",
   "idle-detection=()",
   "browsing-topics=()",
 ].join(", ");

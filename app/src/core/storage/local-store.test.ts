@@ -215,6 +215,7 @@ describe("clearSession", () => {
     await prefs.setInt("notifSeen", 17);
     await prefs.setBool("phoneSpeaker", false);
     await prefs.setString("phoneAnnounceLang", "en");
+    await prefs.setBool("keepAwake", true);
     await store.putJson("session", { merchantId: "M1" });
     await store.putJson("http./transactions?limit=20", [1, 2]);
     await store.putJson("http./sales?", { total: 3 });
@@ -224,6 +225,7 @@ describe("clearSession", () => {
     expect(prefs.keys().sort()).toEqual(
       [
         "biometric",
+        "keepAwake",
         "lang",
         "lastSync",
         "mpinFails",

@@ -24,6 +24,7 @@ export const prefKeys = {
   notifSeen: "notifSeen",
   phoneSpeaker: "phoneSpeaker",
   phoneAnnounceLang: "phoneAnnounceLang",
+  keepAwake: "keepAwake",
 } as const;
 
 /** Prefix of the cached JSON documents in the preferences. */

@@ -5,7 +5,7 @@ import { type FormEvent, useId, useRef, useState } from "react";
 import { Failure } from "../../core/errors/failure";
 import { Paths } from "../../core/router/paths";
 import { useNavigation } from "../../core/router/stack";
-import { snack } from "../../core/theme/snack";
+import { clearSnacks, snack } from "../../core/theme/snack";
 import type { AppLocalizations, Lang } from "../../l10n";
 import { LANGS } from "../../l10n";
 import { BrandMark, GlowPanel, GradientButton } from "../../shared/components/common";
@@ -103,6 +103,8 @@ export function LoginScreen() {
       const challenge = await services.api().requestOtp(mobile);
       if (!shown.current) return;
       const args: OtpArgs = { mobile, challenge };
+      // A note about this screen (the biometric hint) would cover the code screen's button.
+      clearSnacks();
       navigation.push(Paths.otp, args);
     } catch (e) {
       if (shown.current) setError(loginFailureText(e, t));

@@ -1,14 +1,18 @@
-// The phone's own announcement settings: speak each payment here, in which voice, and a sample.
+// The phone's own announcement settings: speak each payment here, in which voice, and a sample;
+// and, where the phone can, keep its screen on at the counter.
 import * as Switch from "@radix-ui/react-switch";
-import { Speech, Volume2 } from "lucide-react";
-import { useId } from "react";
+import { Speech, Sun, Volume2 } from "lucide-react";
+import { type ReactNode, useId } from "react";
 import {
+  keepAwakeProvider,
   phoneAnnounceLanguageProvider,
   speakerEnabledProvider,
   useContainer,
+  useKeepAwake,
   useL10n,
   usePhoneAnnounceLanguage,
   useSpeakerEnabled,
+  useWakeLock,
 } from "../../shared/providers";
 import { LANGUAGE_CHOICES } from "./soundbox-logic";
 import { Chips, IconTile } from "./soundbox-rows";
@@ -20,29 +24,16 @@ export function PhoneCard({ onHear }: { onHear: () => void }) {
   const enabled = useSpeakerEnabled();
   const voice = usePhoneAnnounceLanguage();
   const titleId = useId();
-  const explainId = useId();
   return (
     <section className={css.card} aria-labelledby={titleId}>
-      <div className={css.phoneRow}>
-        <IconTile icon={<Speech size={18} strokeWidth={2.2} />} />
-        <span className={css.ctrlText}>
-          <span id={titleId} className={css.ctrlTitle}>
-            {l10n.soundboxPhoneTitle}
-          </span>
-          <span id={explainId} className={css.explain}>
-            {l10n.soundboxPhoneExplain}
-          </span>
-        </span>
-        <Switch.Root
-          className={css.switch}
-          checked={enabled}
-          aria-labelledby={titleId}
-          aria-describedby={explainId}
-          onCheckedChange={(on) => void c.read(speakerEnabledProvider).set(on)}
-        >
-          <Switch.Thumb className={css.switchThumb} />
-        </Switch.Root>
-      </div>
+      <SwitchRow
+        icon={<Speech size={18} strokeWidth={2.2} />}
+        title={l10n.soundboxPhoneTitle}
+        titleId={titleId}
+        explain={l10n.soundboxPhoneExplain}
+        checked={enabled}
+        onChange={(on) => void c.read(speakerEnabledProvider).set(on)}
+      />
       {enabled && (
         <>
           <div className={css.rule} />
@@ -59,6 +50,63 @@ export function PhoneCard({ onHear }: { onHear: () => void }) {
           </button>
         </>
       )}
+      <KeepAwakeRow />
     </section>
+  );
+}
+
+/** Shown only where the phone can keep its screen on. */
+function KeepAwakeRow() {
+  const l10n = useL10n();
+  const c = useContainer();
+  const on = useKeepAwake();
+  const supported = useWakeLock().isSupported();
+  const titleId = useId();
+  if (!supported) return null;
+  return (
+    <>
+      <div className={css.rule} />
+      <SwitchRow
+        icon={<Sun size={18} strokeWidth={2.2} />}
+        title={l10n.soundboxKeepAwake}
+        titleId={titleId}
+        explain={l10n.soundboxKeepAwakeExplain}
+        checked={on}
+        onChange={(next) => void c.read(keepAwakeProvider).set(next)}
+      />
+    </>
+  );
+}
+
+function SwitchRow(props: {
+  icon: ReactNode;
+  title: string;
+  titleId: string;
+  explain: string;
+  checked: boolean;
+  onChange: (on: boolean) => void;
+}) {
+  const explainId = useId();
+  return (
+    <div className={css.phoneRow}>
+      <IconTile icon={props.icon} />
+      <span className={css.ctrlText}>
+        <span id={props.titleId} className={css.ctrlTitle}>
+          {props.title}
+        </span>
+        <span id={explainId} className={css.explain}>
+          {props.explain}
+        </span>
+      </span>
+      <Switch.Root
+        className={css.switch}
+        checked={props.checked}
+        aria-labelledby={props.titleId}
+        aria-describedby={explainId}
+        onCheckedChange={props.onChange}
+      >
+        <Switch.Thumb className={css.switchThumb} />
+      </Switch.Root>
+    </div>
   );
 }

@@ -9,6 +9,7 @@ import {
   announcerProvider,
   overrideValue,
   selectedOutletProvider,
+  wakeLockProvider,
 } from "../../shared/providers";
 import { outletJson, type Script } from "../../shared/providers/testing";
 import { BELOW, closePage, openPage, type PageSetup } from "../../shared/testing/pushed-page";
@@ -383,6 +384,26 @@ describe("the announcement log", () => {
     expect(await screen.findByText(badge)).toBeInTheDocument();
   });
 
+  it("reads as lists to a screen reader: one item per device fact and per announcement", async () => {
+    await open({ soundboxEvents: async () => [event({ amount: 3 }), event({ state: "QUEUED" })] });
+    await deviceName("Box 12");
+    const facts = screen.getByRole("list", { name: "Box 12" });
+    const items = within(facts).getAllByRole("listitem");
+    expect(items.map((i) => i.textContent)).toEqual([
+      expect.stringMatching(/^Linked to/),
+      expect.stringMatching(/^Serial number/),
+      expect.stringMatching(/^Model/),
+      expect.stringMatching(/^Firmware/),
+      expect.stringMatching(/^Network/),
+      expect.stringMatching(/^Battery/),
+    ]);
+    const log = await screen.findByRole("list", { name: "Announcement log" });
+    const entries = within(log).getAllByRole("listitem");
+    expect(entries).toHaveLength(2);
+    expect(entries[0]).toHaveTextContent(/^\$3\.00Announced05 Mar 2024, 14:07 · TXN/);
+    expect(entries[1]).toHaveTextContent("Waiting (device offline)");
+  });
+
   it("an empty log says so", async () => {
     await open();
     expect(await screen.findByText("No announcements yet")).toBeInTheDocument();
@@ -448,6 +469,40 @@ describe("the phone card", () => {
     await waitFor(() => expect(h.prefs.getString("phoneAnnounceLang")).toBe(key));
     fireEvent.click(screen.getByRole("button", { name: "Hear a sample" }));
     await waitFor(() => expect(h.said).toEqual([sentence]));
+  });
+});
+
+describe("keeping the screen on at the counter", () => {
+  const lock = (supported: boolean) =>
+    overrideValue(wakeLockProvider, {
+      isSupported: () => supported,
+      hold: async () => {},
+      release: async () => {},
+    });
+  const keepOn = () => screen.queryByRole("switch", { name: "Keep screen on at the counter" });
+
+  it("is off on a new phone; switched on, the phone keeps it, even with the voice off", async () => {
+    const h = await open({}, { overrides: [lock(true)] });
+    await deviceName("Box 12");
+    fireEvent.click(screen.getByRole("switch", { name: "Announce payments on this phone" }));
+    const toggle = keepOn();
+    expect(toggle).toHaveAttribute("aria-checked", "false");
+    expect(toggle).toHaveAccessibleDescription(/The screen stays on while the app is open/);
+    fireEvent.click(toggle!);
+    expect(toggle).toHaveAttribute("aria-checked", "true");
+    await waitFor(() => expect(h.prefs.getBool("keepAwake")).toBe(true));
+  });
+
+  it("starts from the stored choice", async () => {
+    await open({}, { overrides: [lock(true)], prefs: { keepAwake: true } });
+    await deviceName("Box 12");
+    expect(keepOn()).toHaveAttribute("aria-checked", "true");
+  });
+
+  it("is not offered where the phone cannot keep its screen on", async () => {
+    await open({}, { overrides: [lock(false)] });
+    await deviceName("Box 12");
+    expect(keepOn()).toBeNull();
   });
 });
 

@@ -314,7 +314,7 @@ function InfoCard({ device, outletName }: { device: SoundboxDevice; outletName: 
   const session = useSession();
   const v = infoValues(l10n, lang, device, session?.merchant.name ?? "", outletName);
   return (
-    <ListCard>
+    <ListCard list label={device.name}>
       <Ctrl icon={<Link size={18} />} title={l10n.soundboxLinkedTo} subtitle={v.linkedTo} />
       <Ctrl icon={<QrCode size={18} />} title={l10n.soundboxSerial} subtitle={v.serial} />
       <Ctrl icon={<Speaker size={18} />} title={l10n.soundboxModel} subtitle={v.model} />
@@ -400,7 +400,7 @@ function EventLog({ deviceId }: { deviceId: string }) {
     return <AppCard className={css.logEmpty}>{l10n.soundboxLogEmpty}</AppCard>;
   }
   return (
-    <ListCard>
+    <ListCard list label={l10n.soundboxLog}>
       {events.data.slice(0, LOG_ROWS).map((e) => (
         <LogRow key={e.eventId} l10n={l10n} lines={logLines(lang, e)} state={e.state} />
       ))}
@@ -415,13 +415,15 @@ function LogRow(props: {
 }) {
   const badge = logBadge(props.l10n, props.state);
   const tone = LOG_TONES[badge.tone];
+  // The badge sits beside the amount, not beside the date and id: a long badge ("Waiting (device
+  // offline)") then never squeezes the payment id, and moves under the amount when it must.
   return (
     <div className={css.logRow}>
-      <span className={css.ctrlText}>
+      <span className={css.logHead}>
         <span className={css.logTitle}>{props.lines.title}</span>
-        <span className={css.ctrlSub}>{props.lines.sub}</span>
+        <AppBadge label={badge.label} fg={tone.fg} bg={tone.bg} />
       </span>
-      <AppBadge label={badge.label} fg={tone.fg} bg={tone.bg} />
+      <span className={css.logSub}>{props.lines.sub}</span>
     </div>
   );
 }

@@ -1,7 +1,7 @@
 // The day groups of the transaction list as one run of rows: a header per day and under it the
 // day's payments drawn as one card. A list longer than a screenful draws only the rows in and near
 // the view, so a keystroke in the search redraws a screenful, not hundreds of payments.
-import { useVirtualizer } from "@tanstack/react-virtual";
+import { measureElement, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import { memo, useLayoutEffect, useRef, useState } from "react";
 import { PayTile } from "../../shared/components/common";
 import type { Tx } from "../../shared/models/tx";
@@ -76,6 +76,21 @@ function AllRows({ rows, onOpen }: DayRowsProps) {
 const ESTIMATE_DAY = 33;
 const ESTIMATE_TX = 67;
 
+/**
+ * A row's height as drawn. A row of a hidden tab is not drawn and measures 0: it keeps the height
+ * it had, or the list would shrink to nothing and scroll away when the tab is shown again.
+ */
+function drawnHeight(
+  el: HTMLDivElement,
+  entry: ResizeObserverEntry | undefined,
+  v: Virtualizer<HTMLDivElement, HTMLDivElement>,
+): number {
+  const size = measureElement(el, entry, v);
+  if (size > 0) return size;
+  const index = v.indexFromElement(el);
+  return v.measurementsCache[index]?.size ?? v.options.estimateSize(index);
+}
+
 function WindowedRows({ rows, scroller, onOpen }: DayRowsProps) {
   const list = useRef<HTMLDivElement>(null);
   // Where the rows start inside the scrolling element; read once, not on every keystroke (a read
@@ -92,6 +107,7 @@ function WindowedRows({ rows, scroller, onOpen }: DayRowsProps) {
     // instead of replacing them, and a kind keeps its measured height.
     getItemKey: (i) => `${rows[i]?.kind}:${i}`,
     overscan: 1,
+    measureElement: drawnHeight,
     scrollMargin: margin,
     // A measured row redraws with the next frame instead of inside the browser's layout.
     useFlushSync: false,

@@ -206,6 +206,23 @@ describe("ListCard", () => {
     );
     expect(container.querySelectorAll("[data-divider]")).toHaveLength(0);
   });
+
+  it("as a list, names it and makes each present row one item, with no divider in between", () => {
+    render(
+      <ListCard list label="Facts">
+        <span>one</span>
+        {null}
+        <span>two</span>
+      </ListCard>,
+    );
+    const list = screen.getByRole("list", { name: "Facts" });
+    expect(
+      within(list)
+        .getAllByRole("listitem")
+        .map((li) => li.textContent),
+    ).toEqual(["one", "two"]);
+    expect(list.querySelectorAll("[data-divider]")).toHaveLength(0);
+  });
 });
 
 describe("PayTile", () => {

@@ -118,16 +118,27 @@ export interface ListCardProps {
   /** Space around the card, as a CSS margin. */
   readonly margin?: CSSProperties["margin"];
   readonly className?: string;
+  /** The rows are a list to assistive technology (each row one item), not one run of text. */
+  readonly list?: boolean;
+  /** The list's name, when it has one. */
+  readonly label?: string;
 }
 
 /** A card of rows with a thin divider between consecutive rows. */
-export function ListCard({ children, margin, className }: ListCardProps) {
+export function ListCard({ children, margin, className, list = false, label }: ListCardProps) {
   const rows = Children.toArray(children);
+  const style = margin === undefined ? undefined : { margin };
+  if (list) {
+    return (
+      <ul className={join(css.listCard, css.listRows, className)} style={style} aria-label={label}>
+        {rows.map((row, i) => (
+          <li key={keyOf(row, i)}>{row}</li>
+        ))}
+      </ul>
+    );
+  }
   return (
-    <div
-      className={join(css.listCard, className)}
-      style={margin === undefined ? undefined : { margin }}
-    >
+    <div className={join(css.listCard, className)} style={style}>
       {rows.map((row, i) => (
         <Fragment key={keyOf(row, i)}>
           {i > 0 && <div className={css.divider} data-divider="" aria-hidden="true" />}
@@ -269,8 +280,16 @@ export interface ScreenBarProps {
 export function ScreenBar({ title, leading, actions = [] }: ScreenBarProps) {
   return (
     <header className={css.screenBar}>
-      {leading != null && <div className={css.barLeading}>{leading}</div>}
-      {title != null ? <h1 className={css.barTitle}>{title}</h1> : <div className={css.barFill} />}
+      {/* The back arrow stays beside the title; the actions move under both when all three do not
+          fit on one line, so neither the title nor an outlet's name is cut short. */}
+      <div className={css.barMain}>
+        {leading != null && <div className={css.barLeading}>{leading}</div>}
+        {title != null ? (
+          <h1 className={css.barTitle}>{title}</h1>
+        ) : (
+          <div className={css.barFill} />
+        )}
+      </div>
       {actions.length > 0 && (
         <div className={css.barActions}>
           {actions.map((action, i) => (

@@ -118,7 +118,7 @@ export const announcerProvider = provider<Announcer>("announcerProvider", (c) =>
 });
 
 /** A setting shown at once and written to the preferences after. */
-abstract class PreferenceNotifier<S> extends Notifier<S> {
+export abstract class PreferenceNotifier<S> extends Notifier<S> {
   protected readonly prefs: Preferences;
 
   constructor(prefs: Preferences, initial: S) {
