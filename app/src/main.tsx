@@ -6,6 +6,7 @@ import { loadSnacks } from "./core/theme/snack";
 import { openPreferences, openSecureStore } from "./platform";
 import { whenIdle } from "./platform/idle";
 import { registerServiceWorker } from "./platform/service-worker";
+import { nativeServices, startPlatform } from "./platform/services";
 import { prefetchQuietly, reloadOnStaleBuild } from "./platform/stale-build";
 import { shareStyleNonce } from "./platform/style-nonce";
 
@@ -14,10 +15,12 @@ void ErrorReporter.run(async () => {
   shareStyleNonce();
   const mount = document.getElementById("root");
   if (!mount) throw new Error("no #root element to start the app in");
+  await startPlatform();
   await startApp(mount, { openPreferences, openSecureStore });
   // The first screen is drawn: fetch the rest of the app while the merchant reads it.
   whenIdle(() => {
-    if (import.meta.env.PROD) void registerServiceWorker();
+    // The shell carries the built app itself; a service worker would only keep a second copy.
+    if (import.meta.env.PROD && !nativeServices()) void registerServiceWorker();
     prefetchScreens();
     prefetchQuietly(loadSnacks);
   });

@@ -3,7 +3,7 @@
 
 import { useEffect, useState } from "react";
 import { createAppRouter, RouterProvider, type StackRouter } from "../core/router/app-router";
-import { type AppLifecycle, webLifecycle } from "../platform/lifecycle";
+import { type AppLifecycle, deviceLifecycle } from "../platform/lifecycle";
 import { Spinner } from "../shared/components/common";
 import { useAuth } from "../shared/providers/auth";
 import { useContainer } from "../shared/providers/container";
@@ -31,7 +31,7 @@ export function QuenmirApp({ lifecycle, createRouter = createRoutedApp }: Quenmi
   const c = useContainer();
   const auth = useAuth();
   const l10n = useL10n();
-  const [duties] = useState(() => new RootDuties(c, lifecycle ?? webLifecycle()));
+  const [duties] = useState(() => new RootDuties(c, lifecycle ?? deviceLifecycle()));
 
   useEffect(() => {
     duties.start(nextFrame);

@@ -1,6 +1,7 @@
 // The phone's biometric check on the web: a WebAuthn platform authenticator with user
 // verification. A browser without one counts as a device with no biometrics enrolled.
 import { base64Decode, base64Encode } from "./crypto";
+import { nativeServices } from "./services";
 
 export interface BiometricOptions {
   /** Only biometrics; no fallback to the device PIN, pattern or password. */
@@ -120,4 +121,9 @@ export function webBiometric(env: WebAuthnEnv = browserEnv()): BiometricAdapter 
       return true;
     },
   };
+}
+
+/** The check of this device: Android's biometric prompt in the shell, else WebAuthn. */
+export function deviceBiometric(): BiometricAdapter {
+  return nativeServices()?.biometric() ?? webBiometric();
 }

@@ -1,5 +1,7 @@
 // Haptic feedback. On the web this is the Vibration API where the browser has one (Android
-// Chrome); elsewhere every call does nothing, so callers never need to check.
+// Chrome); elsewhere every call does nothing, so callers never need to check. The Android shell
+// uses the phone's haptic engine.
+import { nativeServices } from "./services";
 export interface Haptics {
   /** The light tick of a key press. */
   selectionClick(): void;
@@ -33,4 +35,11 @@ export function createWebHaptics(vibrate: Vibrate | null = _vibrator()): Haptics
   };
 }
 
-export const haptics: Haptics = createWebHaptics();
+const webHaptics = createWebHaptics();
+
+/** The haptics of this device, chosen at each call. */
+export const haptics: Haptics = {
+  selectionClick: () => (nativeServices()?.haptics ?? webHaptics).selectionClick(),
+  lightImpact: () => (nativeServices()?.haptics ?? webHaptics).lightImpact(),
+  heavyImpact: () => (nativeServices()?.haptics ?? webHaptics).heavyImpact(),
+};

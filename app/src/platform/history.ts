@@ -1,5 +1,6 @@
 // The browser's session history, as the router needs it: the current entry, new entries, moving
 // back, and hearing the back and forward buttons.
+import { nativeServices } from "./services";
 
 export interface HistoryEntry {
   readonly pathname: string;
@@ -60,4 +61,9 @@ export function memoryHistory(initialEntries: readonly string[] = ["/"]): Histor
       return () => listeners.delete(listener);
     },
   };
+}
+
+/** This device's history: in the shell the same page history, with the back button driving it. */
+export function deviceHistory(): HistoryAdapter {
+  return nativeServices()?.history() ?? webHistory();
 }

@@ -1,4 +1,5 @@
 // App lifecycle on the web: a hidden page counts as paused, a visible one as resumed.
+import { nativeServices } from "./services";
 
 export type LifecycleState = "paused" | "resumed";
 
@@ -67,4 +68,9 @@ export class ManualLifecycle implements AppLifecycle {
     this.current = state;
     for (const l of [...this.listeners]) l(state);
   }
+}
+
+/** This device's lifecycle: the Android activity's in the shell, else the page's visibility. */
+export function deviceLifecycle(): AppLifecycle {
+  return nativeServices()?.lifecycle() ?? webLifecycle();
 }

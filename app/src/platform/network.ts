@@ -1,6 +1,8 @@
 // Whether the phone says it has a network. A stream that is open when the network goes keeps
 // looking open until its silence is noticed; the phone's own word is faster.
 
+import { nativeServices } from "./services";
+
 export interface NetworkStatus {
   /** Calls `listener` when the phone goes offline (false) or online again (true). */
   onChange(listener: (online: boolean) => void): () => void;
@@ -22,4 +24,9 @@ export function webNetwork(
       };
     },
   };
+}
+
+/** This device's word on the network: Android's in the shell, else the browser's events. */
+export function deviceNetwork(): NetworkStatus {
+  return nativeServices()?.network() ?? webNetwork();
 }

@@ -3,6 +3,7 @@
 // read back by script; only the sealed text is kept in Web Storage.
 import { base64Decode, base64Encode, randomBytes, utf8Decode, utf8Encode } from "./crypto";
 import { browserStorage, type KeyValueStorage } from "./preferences";
+import { nativeServices } from "./services";
 
 export interface SecureStore {
   read(key: string): Promise<string | null>;
@@ -62,7 +63,7 @@ const KEY_ID = "aes-gcm";
 const FORMAT = "v1";
 const IV_BYTES = 12;
 // Bound into values sealed for keeping elsewhere, so they never open as one of the store's own.
-const SEALED_LABEL = "sealed:";
+export const SEALED_LABEL = "sealed:";
 
 export interface WebSecureStoreOptions {
   storage: KeyValueStorage;
@@ -87,8 +88,65 @@ function transactionDone(tx: IDBTransaction): Promise<void> {
   });
 }
 
-/** Raised inside the store when a sealed value cannot be opened; never leaves `read`. */
-class Undecryptable extends Error {}
+/** Raised inside a store when a sealed value cannot be opened; never leaves `read`. */
+export class Undecryptable extends Error {}
+
+/** Seals one value with AES-GCM; `name` is bound into the cipher as additional data. */
+export async function sealText(
+  subtle: SubtleCrypto,
+  aes: CryptoKey,
+  name: string,
+  value: string,
+): Promise<string> {
+  const iv = randomBytes(IV_BYTES);
+  const sealed = await subtle.encrypt(
+    { name: "AES-GCM", iv, additionalData: utf8Encode(name) },
+    aes,
+    utf8Encode(value),
+  );
+  return `${FORMAT}:${base64Encode(iv)}:${base64Encode(new Uint8Array(sealed))}`;
+}
+
+/**
+ * Opens one sealed value, or throws `Undecryptable`. The name is bound into the cipher, so a value
+ * copied under another name does not open either. The key is asked for only once the text looks
+ * like a sealed value.
+ */
+export async function openSealedText(
+  subtle: SubtleCrypto,
+  key: () => Promise<CryptoKey | undefined>,
+  name: string,
+  sealed: string,
+): Promise<string> {
+  const parts = sealed.split(":");
+  if (parts.length !== 3 || parts[0] !== FORMAT) throw new Undecryptable("unknown format");
+  let iv: Uint8Array<ArrayBuffer>;
+  let data: Uint8Array<ArrayBuffer>;
+  try {
+    iv = base64Decode(parts[1]!);
+    data = base64Decode(parts[2]!);
+  } catch {
+    throw new Undecryptable("damaged value");
+  }
+  if (iv.length !== IV_BYTES) throw new Undecryptable("damaged value");
+  const aes = await key();
+  if (!aes) throw new Undecryptable("key lost");
+  let plain: ArrayBuffer;
+  try {
+    plain = await subtle.decrypt(
+      { name: "AES-GCM", iv, additionalData: utf8Encode(name) },
+      aes,
+      data,
+    );
+  } catch {
+    throw new Undecryptable("does not decrypt");
+  }
+  try {
+    return utf8Decode(new Uint8Array(plain));
+  } catch {
+    throw new Undecryptable("damaged value");
+  }
+}
 
 /**
  * The web secure store. Values that can no longer be decrypted (the key was lost or replaced, the
@@ -164,49 +222,12 @@ export class WebSecureStore implements SecureStore {
     return run;
   }
 
-  // Seals one value; `name` is bound into the cipher as additional data.
   private async encrypt(name: string, value: string): Promise<string> {
-    const aes = await this.key(true);
-    const iv = randomBytes(IV_BYTES);
-    const sealed = await this.subtle.encrypt(
-      { name: "AES-GCM", iv, additionalData: utf8Encode(name) },
-      aes,
-      utf8Encode(value),
-    );
-    return `${FORMAT}:${base64Encode(iv)}:${base64Encode(new Uint8Array(sealed))}`;
+    return sealText(this.subtle, await this.key(true), name, value);
   }
 
-  // Opens one sealed value. The key name is bound into the cipher, so a value copied under
-  // another name does not open either.
   private async open(key: string, sealed: string): Promise<string> {
-    const parts = sealed.split(":");
-    if (parts.length !== 3 || parts[0] !== FORMAT) throw new Undecryptable("unknown format");
-    let iv: Uint8Array<ArrayBuffer>;
-    let data: Uint8Array<ArrayBuffer>;
-    try {
-      iv = base64Decode(parts[1]!);
-      data = base64Decode(parts[2]!);
-    } catch {
-      throw new Undecryptable("damaged value");
-    }
-    if (iv.length !== IV_BYTES) throw new Undecryptable("damaged value");
-    const aes = await this.key(false);
-    if (!aes) throw new Undecryptable("key lost");
-    let plain: ArrayBuffer;
-    try {
-      plain = await this.subtle.decrypt(
-        { name: "AES-GCM", iv, additionalData: utf8Encode(key) },
-        aes,
-        data,
-      );
-    } catch {
-      throw new Undecryptable("does not decrypt");
-    }
-    try {
-      return utf8Decode(new Uint8Array(plain));
-    } catch {
-      throw new Undecryptable("damaged value");
-    }
+    return openSealedText(this.subtle, () => this.key(false), key, sealed);
   }
 
   private async reset(): Promise<void> {
@@ -288,8 +309,13 @@ export class WebSecureStore implements SecureStore {
   }
 }
 
-/** The secure store of this device (web: WebCrypto + IndexedDB + localStorage). */
+/**
+ * The secure store of this device: the Android keystore in the shell; on the web WebCrypto +
+ * IndexedDB + localStorage.
+ */
 export function openSecureStore(): SecureStore {
+  const native = nativeServices();
+  if (native) return native.openSecureStore();
   const subtle = globalThis.crypto?.subtle;
   const idb = globalThis.indexedDB;
   if (!subtle) throw new Error("WebCrypto is not available (a secure context is required)");

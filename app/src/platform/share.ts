@@ -2,6 +2,7 @@
 // Chrome); elsewhere a file is downloaded and a text is copied to the clipboard, so the merchant
 // always ends up with the file or the text in hand.
 import { type Clipboard, clipboard as webClipboard } from "./clipboard";
+import { nativeServices } from "./services";
 
 export interface ShareFile {
   readonly name: string;
@@ -127,7 +128,10 @@ function _browserEnv(): ShareEnv {
   };
 }
 
-/** The phone's share sheet (the browser's, read at each call so tests and pages can replace it). */
+/**
+ * The phone's share sheet: Android's in the shell, else the browser's (read at each call so tests
+ * and pages can replace it).
+ */
 export const shareSheet: ShareSheet = {
-  share: (request) => createWebShareSheet().share(request),
+  share: (request) => (nativeServices()?.shareSheet ?? createWebShareSheet()).share(request),
 };

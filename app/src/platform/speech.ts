@@ -1,5 +1,6 @@
 // Text-to-speech on the phone. The web implementation sits on the Web Speech API
-// (`speechSynthesis`); a native build can put the platform's engine behind the same interface.
+// (`speechSynthesis`); the Android shell puts the phone's engine behind the same interface.
+import { nativeServices } from "./services";
 
 export interface SpeechEngine {
   /** Whether a voice for the language tag (for example "pt-PT") is installed. */
@@ -173,4 +174,9 @@ export function webSpeechEngine(): SpeechEngine {
     SpeechSynthesisUtterance?: UtteranceConstructor;
   };
   return new WebSpeechEngine(g.speechSynthesis ?? null, g.SpeechSynthesisUtterance ?? null);
+}
+
+/** The engine of this device: the shell's text-to-speech, else the browser's. */
+export function deviceSpeechEngine(): SpeechEngine {
+  return nativeServices()?.speechEngine() ?? webSpeechEngine();
 }

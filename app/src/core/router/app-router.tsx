@@ -2,7 +2,7 @@
 // app's life. It has no start location of its own: it opens where the browser is, and the first
 // redirect of the gate moves it.
 import type { ErrorInfo } from "react";
-import { type HistoryAdapter, memoryHistory, webHistory } from "../../platform/history";
+import { deviceHistory, type HistoryAdapter, memoryHistory } from "../../platform/history";
 import { type AppRouter, createRouter, RouterScope } from "./history";
 import type { RouteTable } from "./routes";
 import { StackHost } from "./stack";
@@ -25,7 +25,7 @@ export interface StackRouter extends AppRouter {
 export function createAppRouter(options: AppRouterOptions): StackRouter {
   const history =
     options.history ??
-    (options.memory ? memoryHistory(options.memory.initialEntries) : webHistory());
+    (options.memory ? memoryHistory(options.memory.initialEntries) : deviceHistory());
   const router = createRouter(history);
   return Object.assign(router, { table: options.table, onError: options.onError });
 }

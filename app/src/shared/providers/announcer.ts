@@ -3,7 +3,7 @@ import { prefKeys } from "../../core/storage/local-store";
 import type { SentenceSpeaker } from "../../core/utils/speech";
 import { type Lang, langOr } from "../../l10n/lang";
 import type { Preferences } from "../../platform/preferences";
-import { type SpeechEngine, webSpeechEngine } from "../../platform/speech";
+import { deviceSpeechEngine, type SpeechEngine } from "../../platform/speech";
 import { storeProvider } from "./auth";
 import { Notifier, provider, useRead, useWatch } from "./container";
 
@@ -112,7 +112,7 @@ export class Announcer implements SentenceSpeaker {
 
 /** One announcer with its own engine for the life of the app. */
 export const announcerProvider = provider<Announcer>("announcerProvider", (c) => {
-  const announcer = new Announcer(webSpeechEngine());
+  const announcer = new Announcer(deviceSpeechEngine());
   c.onDispose(() => announcer.dispose());
   return announcer;
 });

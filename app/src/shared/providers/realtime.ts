@@ -4,7 +4,7 @@
 import { ApiClient } from "../../core/network/api-client";
 import { PollingRealtime, type Realtime } from "../../core/network/realtime-service";
 import { SseRealtime } from "../../core/network/sse-realtime";
-import { webNetwork } from "../../platform/network";
+import { deviceNetwork } from "../../platform/network";
 import { apiProvider } from "./auth";
 import { computed, provider, useWatch, ValueNotifier, type Watchable } from "./container";
 
@@ -30,7 +30,7 @@ export const realtimeProvider = provider<Watchable<Realtime | null>>("realtimePr
               handle.api,
               handle.api,
               { pollIntervalMs: POLL_INTERVAL_MS },
-              webNetwork(),
+              deviceNetwork(),
             )
           : new PollingRealtime(handle.api, POLL_INTERVAL_MS);
       service.connect();

@@ -1,6 +1,6 @@
 // Lock state of the app on this device, the biometric check and the device-integrity check.
 import type { LocalStore } from "../../core/storage/local-store";
-import { type BiometricAdapter, webBiometric } from "../../platform/biometric";
+import { type BiometricAdapter, deviceBiometric } from "../../platform/biometric";
 import { type DeviceIntegrity, webDeviceIntegrity } from "../../platform/device-integrity";
 import { storeProvider } from "./auth";
 import { Notifier, provider, useRead, useWatch, ValueNotifier, type Watchable } from "./container";
@@ -89,7 +89,7 @@ export class BiometricService {
 
 /** The adapter under `biometricProvider`; tests override it with a scripted one. */
 export const biometricAdapterProvider = provider<BiometricAdapter>("biometricAdapterProvider", () =>
-  webBiometric(),
+  deviceBiometric(),
 );
 
 export const biometricProvider = provider<BiometricService>(
