@@ -11,6 +11,7 @@ import type { NetworkStatus } from "./network";
 import type { SecureStore } from "./secure-store";
 import type { ShareSheet } from "./share";
 import type { SpeechEngine } from "./speech";
+import type { ScreenWakeLock } from "./wake-lock";
 
 export interface NativeServices {
   openSecureStore(): SecureStore;
@@ -21,6 +22,7 @@ export interface NativeServices {
   history(): HistoryAdapter;
   readonly shareSheet: ShareSheet;
   readonly haptics: Haptics;
+  readonly wakeLock: ScreenWakeLock;
 }
 
 let native: NativeServices | null = null;

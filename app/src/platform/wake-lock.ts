@@ -1,6 +1,8 @@
 // Keeping the phone's screen on while the app is in view (a phone left at the counter to announce
 // payments). The web asks for a Screen Wake Lock; the browser drops it whenever the page is hidden,
-// so a held lock is asked for again each time the page comes back into view.
+// so a held lock is asked for again each time the page comes back into view. The Android shell
+// keeps the screen on through the window itself.
+import { nativeServices } from "./services";
 
 export interface ScreenWakeLock {
   /** Whether this phone can keep its screen on for the app. */
@@ -97,4 +99,9 @@ export function webWakeLock(
   },
 ): ScreenWakeLock {
   return new WebWakeLock(host);
+}
+
+/** This device's way of keeping the screen on: the shell's window flag, else the Wake Lock API. */
+export function deviceWakeLock(): ScreenWakeLock {
+  return nativeServices()?.wakeLock ?? webWakeLock();
 }

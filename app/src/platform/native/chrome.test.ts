@@ -3,6 +3,7 @@ import { Style } from "@capacitor/status-bar";
 import { describe, expect, it, vi } from "vitest";
 import { STATUS_BAR_COLOUR, setUpChrome } from "./chrome";
 import { nativeHaptics } from "./haptics";
+import { nativeWakeLock } from "./keep-awake";
 
 describe("the shell's chrome", () => {
   it("colours the status bar, hides the screen from the app switcher, and reports a failure", async () => {
@@ -34,5 +35,18 @@ describe("the phone's haptics", () => {
       [{ style: ImpactStyle.Medium }],
     ]);
     expect(notification).toHaveBeenCalledWith({ type: NotificationType.Error });
+  });
+});
+
+describe("the screen kept on at the counter", () => {
+  it("sets and clears Android's keep-screen-on flag", async () => {
+    const keepAwake = vi.fn(async () => {});
+    const allowSleep = vi.fn(async () => {});
+    const lock = nativeWakeLock({ keepAwake, allowSleep });
+    expect(lock.isSupported()).toBe(true);
+    await lock.hold();
+    await lock.release();
+    expect(keepAwake).toHaveBeenCalledTimes(1);
+    expect(allowSleep).toHaveBeenCalledTimes(1);
   });
 });

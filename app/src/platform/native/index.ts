@@ -8,6 +8,7 @@ import { Haptics } from "@capacitor/haptics";
 import { Network } from "@capacitor/network";
 import { Share } from "@capacitor/share";
 import { StatusBar } from "@capacitor/status-bar";
+import { KeepAwake } from "@capacitor-community/keep-awake";
 import { PrivacyScreen } from "@capacitor-community/privacy-screen";
 import { TextToSpeech } from "@capacitor-community/text-to-speech";
 import { webHistory } from "../history";
@@ -16,6 +17,7 @@ import { driveBackButton } from "./back-button";
 import { nativeBiometric } from "./biometric";
 import { setUpChrome } from "./chrome";
 import { nativeHaptics } from "./haptics";
+import { nativeWakeLock } from "./keep-awake";
 import { nativeLifecycle } from "./lifecycle";
 import { nativeNetwork } from "./network";
 import { NativeSecureStore } from "./secure-store";
@@ -37,5 +39,6 @@ export async function createNativeServices(): Promise<NativeServices> {
     history: () => history,
     shareSheet: nativeShareSheet(Share, Filesystem),
     haptics: nativeHaptics(Haptics),
+    wakeLock: nativeWakeLock(KeepAwake),
   };
 }

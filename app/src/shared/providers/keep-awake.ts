@@ -2,7 +2,7 @@
 // pause the app and payments are still heard. Off until the merchant turns it on, kept on the phone.
 import { prefKeys } from "../../core/storage/local-store";
 import type { Preferences } from "../../platform/preferences";
-import { type ScreenWakeLock, webWakeLock } from "../../platform/wake-lock";
+import { deviceWakeLock, type ScreenWakeLock } from "../../platform/wake-lock";
 import { PreferenceNotifier } from "./announcer";
 import { authProvider, storeProvider } from "./auth";
 import { type Container, provider, useRead, useWatch } from "./container";
@@ -24,7 +24,7 @@ export const keepAwakeProvider = provider<KeepAwake>(
 );
 
 /** The phone's means of keeping the screen on. */
-export const wakeLockProvider = provider<ScreenWakeLock>("wakeLockProvider", () => webWakeLock());
+export const wakeLockProvider = provider<ScreenWakeLock>("wakeLockProvider", () => deviceWakeLock());
 
 function logFailure(e: unknown): void {
   console.debug(`[wake-lock] not held: ${e instanceof Error ? e.message : String(e)}`);
