@@ -24,7 +24,9 @@ export const keepAwakeProvider = provider<KeepAwake>(
 );
 
 /** The phone's means of keeping the screen on. */
-export const wakeLockProvider = provider<ScreenWakeLock>("wakeLockProvider", () => deviceWakeLock());
+export const wakeLockProvider = provider<ScreenWakeLock>("wakeLockProvider", () =>
+  deviceWakeLock(),
+);
 
 function logFailure(e: unknown): void {
   console.debug(`[wake-lock] not held: ${e instanceof Error ? e.message : String(e)}`);
