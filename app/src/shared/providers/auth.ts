@@ -4,6 +4,7 @@ import { ApiClient } from "../../core/network/api-client";
 import type { LocalApi } from "../../core/network/local-api";
 import type { MerchantApi } from "../../core/network/merchant-api";
 import type { EndedSession, LocalStore } from "../../core/storage/local-store";
+import { webNetwork } from "../../platform/network";
 import {
   asObject,
   get,
@@ -218,6 +219,7 @@ export const apiProvider = provider<Watchable<ApiHandle>>("apiProvider", (c) => 
       onUnauthorized: () => auth.logout(),
       store: c.read(storeProvider),
       fallbackToken: token,
+      network: webNetwork(),
     });
   const first = tokenOf(auth.state);
   const handle = new ValueNotifier<ApiHandle>({ api: make(first), generation: 0, token: first });
@@ -231,7 +233,10 @@ export const apiProvider = provider<Watchable<ApiHandle>>("apiProvider", (c) => 
   c.onDispose(
     watchSelected(auth, tokenOf, (token) => {
       const generation = handle.state.generation + 1;
+      const previous = handle.state.api;
       handle.set({ api: make(token), generation, token });
+      // The old client's waiting renewal would renew a session that is no longer shown.
+      if (previous instanceof ApiClient) previous.dispose();
       dropOld();
     }),
   );
