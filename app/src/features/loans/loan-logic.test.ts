@@ -141,6 +141,26 @@ describe("isValidLoanForm", () => {
       true,
     );
   });
+
+  // Without limits only the form's own rules stand between the merchant and a request.
+  it.each<[string, Partial<LoanForm>]>([
+    ["$0", { amount: "0" }],
+    ["$0.00", { amount: "0.00" }],
+    ["$0,00", { amount: "0,00" }],
+    ["zero months", { term: "0" }],
+    ["zero months written 00", { term: "00" }],
+    ["no amount", { amount: "" }],
+    ["no term", { term: "" }],
+  ])("refuses %s when the offer has no limits", (_, changes) => {
+    const open = offer({
+      minAmount: null,
+      maxAmount: null,
+      minTermMonths: null,
+      maxTermMonths: null,
+      products: [new LoanProduct({ code: "X" })],
+    });
+    expect(isValidLoanForm(open, form({ productCode: "X", ...changes }))).toBe(false);
+  });
 });
 
 describe("labels", () => {
