@@ -1,7 +1,6 @@
 // Session state and the backend client that goes with it.
 import { ErrorReporter } from "../../core/diagnostics/error-reporter";
 import { ApiClient } from "../../core/network/api-client";
-import type { LocalApi } from "../../core/network/local-api";
 import type { MerchantApi } from "../../core/network/merchant-api";
 import type { EndedSession, LocalStore } from "../../core/storage/local-store";
 import { webNetwork } from "../../platform/network";
@@ -26,16 +25,11 @@ import {
   type Watchable,
   watchSelected,
 } from "./container";
-import { selectedOutletProvider } from "./outlets";
+import { selectedOutletProvider } from "./outlet-selection";
 import { securityProvider } from "./security";
+import { localApiProvider, storeProvider } from "./store";
 
-/** Replaced at start-up by the opened device store. */
-export const storeProvider = provider<LocalStore>("storeProvider", () => {
-  throw new Error("storeProvider not overridden");
-});
-
-/** An in-process backend; none in this build (overridden in tests and demos). */
-export const localApiProvider = provider<LocalApi | null>("localApiProvider", () => null);
+export { localApiProvider, storeProvider } from "./store";
 
 export interface AuthState {
   /** The stored sign-in has been restored. */
