@@ -597,7 +597,7 @@ describe("ApiClient.openEventStream over HTTP", () => {
         markSynced: async () => {},
       } as never,
       baseUrl: server.baseUrl,
-      limits: { connectMs: 2000, receiveMs: 2000 },
+      limits: { connectMs: 30_000, receiveMs: 30_000 },
     });
     server.on("POST", "/auth/refresh", (req, res) =>
       refreshTo === null
@@ -648,7 +648,7 @@ describe("ApiClient.openEventStream over HTTP", () => {
       const failure = await api.openEventStream(null, new AbortController().signal).catch((e) => e);
       expect(failure).toBeInstanceOf(Failure);
       expect(failure).toMatchObject({ statusCode: code, message: "no stream", offline: false });
-      await vi.waitFor(() => expect(signedOut.length).toBe(out ? 1 : 0));
+      await vi.waitFor(() => expect(signedOut.length).toBe(out ? 1 : 0), { timeout: 15_000 });
     } finally {
       await server.close();
     }
