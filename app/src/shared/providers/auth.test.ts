@@ -59,6 +59,33 @@ describe("AuthNotifier restore", () => {
     if (signedIn) expect(state.session?.accessToken).toBe("tok-1");
   });
 
+  it.each([
+    ["an access token", "tok-1", null],
+    ["a refresh token", null, "r-1"],
+    ["both tokens", "tok-1", "r-1"],
+  ])("deletes %s left without a session, and tells the backend", async (_name, access, refresh) => {
+    const { store, secure } = memoryStore();
+    if (access !== null) await secure.write("accessToken", access);
+    if (refresh !== null) await secure.write("refreshToken", refresh);
+    const logout = vi.fn(async () => {});
+    const c = testContainer({ store, api: scriptedApi({ logout }) });
+    expect((await restored(c)).session).toBeNull();
+    expect(await store.accessToken()).toBeNull();
+    expect(await store.refreshToken()).toBeNull();
+    expect(logout).toHaveBeenCalledWith(refresh, access);
+  });
+
+  it("keeps the tokens when the session could not be opened only because the store failed", async () => {
+    const { store, prefs, secure } = memoryStore();
+    await store.saveTokens("tok-1", "r-1");
+    await store.putJson("session", signedInSession("x").toJson());
+    vi.spyOn(secure, "unseal").mockRejectedValue(new Error("keystore busy"));
+    const nextRun = new LocalStore(prefs, secure);
+    expect((await restored(testContainer({ store: nextRun }))).session).toBeNull();
+    expect(await nextRun.refreshToken()).toBe("r-1");
+    expect(prefs.keys()).toContain("cache.session");
+  });
+
   it("treats an unreadable cached session as signed out", async () => {
     const { store } = memoryStore();
     await store.saveTokens("tok-1", null);

@@ -89,6 +89,7 @@ export class AuthNotifier extends Notifier<AuthState> {
 
   async _restore(): Promise<void> {
     let session: Session | null = null;
+    let leftover = false;
     try {
       const store = this._store;
       // An unreadable token store counts as signed out, like every other unreadable piece.
@@ -102,9 +103,22 @@ export class AuthNotifier extends Notifier<AuthState> {
           session = null;
         }
       }
+      // Tokens without a session that opens are of no use to anyone but a thief of the device's
+      // files: they are deleted, and the backend told, unless the store only failed for now.
+      leftover =
+        session === null &&
+        store.cacheComplete &&
+        (!!token || (await store.refreshToken()) !== null);
     } catch (e) {
       ErrorReporter.report(e, e instanceof Error ? e.stack : undefined, "session restore");
       session = null;
+    }
+    if (leftover) {
+      try {
+        await this._store.clearSession();
+      } catch (e) {
+        ErrorReporter.report(e, e instanceof Error ? e.stack : undefined, "session restore");
+      }
     }
     this.publish({ ready: true, session });
   }
