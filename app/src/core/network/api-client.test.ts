@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ManualNetwork } from "../../platform/network";
 import { MemoryPreferences } from "../../platform/preferences";
 import { MemorySecureStore } from "../../platform/secure-store";
 import { setClock } from "../clock";
@@ -537,25 +538,11 @@ function json(status: number, body: unknown, headers: Record<string, string> = {
   });
 }
 
-class FakeNetwork {
-  private listeners = new Set<(online: boolean) => void>();
-  onChange(listener: (online: boolean) => void) {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  say(online: boolean) {
-    for (const l of this.listeners) l(online);
-  }
-  get listening() {
-    return this.listeners.size;
-  }
-}
-
 describe("renewal back-off", () => {
   const backoff = { firstMs: 2000, maxMs: 16_000 };
   let renewalStatus: number;
   let script: ReturnType<typeof scriptedFetch>;
-  let network: FakeNetwork;
+  let network: ManualNetwork;
   let random: number;
 
   beforeEach(async () => {
@@ -563,7 +550,7 @@ describe("renewal back-off", () => {
     await store.saveTokens("a1", "r1");
     renewalStatus = 500;
     random = 1 - Number.EPSILON;
-    network = new FakeNetwork();
+    network = new ManualNetwork();
     script = scriptedFetch({
       "GET /merchant/profile": (r) =>
         r.headers.get("authorization") === "Bearer a2"

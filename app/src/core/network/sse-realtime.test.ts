@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { NetworkStatus } from "../../platform/network";
+import { ManualNetwork } from "../../platform/network";
 import type { JsonObject } from "../../shared/models/json-read";
 import { Tx, type TxState } from "../../shared/models/tx";
 import { ErrorReporter } from "../diagnostics/error-reporter";
@@ -99,25 +99,10 @@ class FakePolls {
 const offline = () => new Failure("no connection", { offline: true });
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
-/** The phone's word on its network, said by the test. */
-class FakeNetwork implements NetworkStatus {
-  private listeners = new Set<(online: boolean) => void>();
-  onChange(listener: (online: boolean) => void) {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  say(online: boolean) {
-    for (const l of this.listeners) l(online);
-  }
-  get listening() {
-    return this.listeners.size;
-  }
-}
-
 function record(steps: ("stream" | "json" | Error)[] = [], pages: (Tx[] | Error)[] = []) {
   const source = new FakeSource(steps);
   const polls = new FakePolls(pages);
-  const network = new FakeNetwork();
+  const network = new ManualNetwork();
   const service = new SseRealtime(polls, source, {}, network);
   const events: WsEvent[] = [];
   const connection: boolean[] = [];

@@ -129,14 +129,17 @@ describe("isValidLoanForm", () => {
     expect(isValidLoanForm(offer(), form(changes))).toBe(valid);
   });
 
-  it("lets missing limits restrict nothing", () => {
-    const open = offer({
+  const withoutLimits = () =>
+    offer({
       minAmount: null,
       maxAmount: null,
       minTermMonths: null,
       maxTermMonths: null,
       products: [new LoanProduct({ code: "X" })],
     });
+
+  it("lets missing limits restrict nothing", () => {
+    const open = withoutLimits();
     expect(isValidLoanForm(open, form({ productCode: "X", amount: "0,01", term: "600" }))).toBe(
       true,
     );
@@ -152,14 +155,7 @@ describe("isValidLoanForm", () => {
     ["no amount", { amount: "" }],
     ["no term", { term: "" }],
   ])("refuses %s when the offer has no limits", (_, changes) => {
-    const open = offer({
-      minAmount: null,
-      maxAmount: null,
-      minTermMonths: null,
-      maxTermMonths: null,
-      products: [new LoanProduct({ code: "X" })],
-    });
-    expect(isValidLoanForm(open, form({ productCode: "X", ...changes }))).toBe(false);
+    expect(isValidLoanForm(withoutLimits(), form({ productCode: "X", ...changes }))).toBe(false);
   });
 });
 
