@@ -349,6 +349,24 @@ describe("SseRealtime after a break", () => {
     r.service.dispose();
   });
 
+  it.each([
+    ["0", 500],
+    ["200", 500],
+    ["3000", 3000],
+    ["86400000", 60_000],
+  ])("after the server's retry: %s waits %i ms before it reopens", async (retry, wait) => {
+    const r = record();
+    await r.start();
+    await r.push(`retry: ${retry}\n\n`);
+    await r.push(ready("L-1"));
+    r.source.pipe.end();
+    await vi.advanceTimersByTimeAsync(wait - 1);
+    expect(r.source.opens).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(r.source.opens).toHaveLength(2);
+    r.service.dispose();
+  });
+
   it("gives up a stream that falls silent, and opens it again", async () => {
     const r = record();
     await r.start();

@@ -2,6 +2,8 @@ import fc from "fast-check";
 import { afterAll, describe, expect, it } from "vitest";
 import {
   boolOr,
+  intOr,
+  type JsonObject,
   listIn,
   optBool,
   optStr,
@@ -10,6 +12,7 @@ import {
   readDt,
   readNum,
   reqStr,
+  strOr,
 } from "./json-read";
 import { LoanOffer } from "./loan";
 import { Outlet } from "./session";
@@ -253,6 +256,19 @@ describe("optional booleans", () => {
   ])("%j with the default %s reads %s", (json, fallback, expected) => {
     expect(boolOr(json, "b", fallback)).toBe(expected);
     expect(optBool(json, "b")).toBe("b" in json ? expected : null);
+  });
+
+  // The neighbours: a present value, even an empty or zero one, is never taken for the default.
+  it.each<[JsonObject, string, number]>([
+    [{}, "d", 7],
+    [{ v: null }, "d", 7],
+    [{ v: "" }, "", 7],
+    [{ v: 0 }, "d", 0],
+    [{ v: "x" }, "x", 7],
+    [{ v: 3 }, "d", 3],
+  ])("%j reads %j as text and %j as a whole number", (json, text, whole) => {
+    if (typeof json.v !== "number") expect(strOr(json, "v", "d")).toBe(text);
+    if (typeof json.v !== "string") expect(intOr(json, "v", 7)).toBe(whole);
   });
 
   it.each([
