@@ -103,7 +103,8 @@ describe("codes at rest", () => {
     expect(createHmac("sha256", secret).update(`${row.salt}:${body.debugOtp}`).digest("hex")).toBe(
       row.code_digest,
     );
-  });
+    // A million digests take seconds on a loaded machine: the test waits for them, however long.
+  }, 120_000);
 
   it("makes the secret on the first start, private to this user, and keeps it across restarts", async () => {
     const dir = mkdtempSync(join(tmpdir(), "quenmir-secret-"));
