@@ -75,6 +75,25 @@ describe("AuthNotifier restore", () => {
     expect(logout).toHaveBeenCalledWith(refresh, access);
   });
 
+  it("keeps the tokens of a sign-in made while it ran", async () => {
+    const { store } = memoryStore();
+    // The restore waits for the cached documents while the merchant signs in.
+    let opened: () => void = () => {};
+    const open = store.openCache.bind(store);
+    vi.spyOn(store, "openCache").mockImplementationOnce(
+      () => new Promise<void>((resolve) => (opened = () => void open().then(resolve))),
+    );
+    const c = testContainer({ store });
+    const auth = c.read(authProvider);
+    await settle();
+    await auth.loginFromVerify(verifyAnswer("tok-9"));
+    opened();
+    await restored(c);
+    await settle(20);
+    expect(c.read(authProvider).state.session?.accessToken).toBe("tok-9");
+    expect(await store.accessToken()).toBe("tok-9");
+  });
+
   it("keeps the tokens when the session could not be opened only because the store failed", async () => {
     const { store, prefs, secure } = memoryStore();
     await store.saveTokens("tok-1", "r-1");

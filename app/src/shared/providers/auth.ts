@@ -41,6 +41,8 @@ const initialAuth: AuthState = { ready: false, session: null };
 
 export class AuthNotifier extends Notifier<AuthState> {
   private readonly _c: Container;
+  // Sign-ins begun in this run, so the restore at start never clears what one of them stored.
+  private _signIns = 0;
 
   constructor(c: Container, options: { restore?: boolean } = {}) {
     super(initialAuth);
@@ -90,6 +92,7 @@ export class AuthNotifier extends Notifier<AuthState> {
   async _restore(): Promise<void> {
     let session: Session | null = null;
     let leftover = false;
+    const signIns = this._signIns;
     try {
       const store = this._store;
       // An unreadable token store counts as signed out, like every other unreadable piece.
@@ -113,7 +116,8 @@ export class AuthNotifier extends Notifier<AuthState> {
       ErrorReporter.report(e, e instanceof Error ? e.stack : undefined, "session restore");
       session = null;
     }
-    if (leftover) {
+    // A sign-in while this ran wrote tokens of its own: those are not left over.
+    if (leftover && signIns === this._signIns) {
       try {
         await this._store.clearSession();
       } catch (e) {
@@ -125,6 +129,7 @@ export class AuthNotifier extends Notifier<AuthState> {
 
   /** Signs in from the answer of `verifyOtp`; failures reach the caller and change nothing. */
   async loginFromVerify(answer: JsonObject): Promise<void> {
+    this._signIns++;
     const res = asObject(answer);
     const accessToken = reqStr(res, "accessToken");
     const user = asObject(get(res, "user"));
