@@ -116,8 +116,13 @@ export class AuthNotifier extends Notifier<AuthState> {
       ErrorReporter.report(e, e instanceof Error ? e.stack : undefined, "session restore");
       session = null;
     }
-    // A sign-in while this ran wrote tokens of its own: those are not left over.
-    if (leftover && signIns === this._signIns) {
+    // A sign-in while this ran wrote tokens and a session of its own: neither is left over, and
+    // what it published stands.
+    if (signIns !== this._signIns) {
+      if (!this.state.ready) this.publish({ ready: true, session: null });
+      return;
+    }
+    if (leftover) {
       try {
         await this._store.clearSession();
       } catch (e) {
