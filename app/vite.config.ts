@@ -77,8 +77,17 @@ export default defineConfig({
       manifest: false,
       workbox: {
         globPatterns: ["**/*.{js,css,html,svg,woff2,webmanifest}", "assets/images/icon-*.png"],
-        navigateFallback: "/index.html",
-        navigateFallbackDenylist: [/^\/v1\//],
+        // The app page comes from the network while there is one, so each visit gets a fresh
+        // style nonce; the copy kept here (with the nonce of its build) only opens it offline.
+        navigateFallback: null,
+        runtimeCaching: [
+          {
+            urlPattern: ({ request, url }) =>
+              request.mode === "navigate" && !url.pathname.startsWith("/v1/"),
+            handler: "NetworkOnly",
+            options: { precacheFallback: { fallbackURL: "/index.html" } },
+          },
+        ],
         cleanupOutdatedCaches: true,
         skipWaiting: false,
         clientsClaim: false,

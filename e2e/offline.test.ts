@@ -40,9 +40,18 @@ test("after one visit the app opens without a network and shows the stored home 
         scripts.push({ url: r.url(), kept: r.fromServiceWorker() });
     };
     page.on("response", onResponse);
+    const nonce = () =>
+      page.evaluate(
+        () => document.querySelector<HTMLMetaElement>("meta[property=csp-nonce]")?.nonce ?? "",
+      );
+    // Online, the page itself comes from the network: a fresh style nonce on every visit.
+    await page.reload();
+    const earlierNonce = await nonce();
     const kept = await page.reload();
     expect(kept?.fromServiceWorker()).toBe(true);
     expect(kept?.headers()["content-security-policy"]).toContain("script-src 'self'");
+    expect(await nonce()).not.toBe(earlierNonce);
+    expect(kept?.headers()["content-security-policy"]).toContain(`'nonce-${await nonce()}'`);
     await expect(page.getByRole("heading", { name: "Welcome back" })).toBeVisible();
     page.off("response", onResponse);
     expect(scripts.length).toBeGreaterThan(0);

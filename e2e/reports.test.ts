@@ -1,12 +1,13 @@
 // Reports: the merchant produces the PDF report of the last seven days (a multi-page A4 document,
 // named with the Dili date, holding the payment just made), a settlement report for the month,
-// and the ledger as a CSV file; on a busy shop, the month's report and CSV hold every payment. The files are read back as a person's PDF viewer or spreadsheet
-// would: the PDF's text through poppler's pdftotext, the CSV as rows.
-import { execFileSync } from "node:child_process";
+// and the ledger as a CSV file; on a busy shop, the month's report and CSV hold every payment. The
+// files are read back as a person's PDF viewer or spreadsheet would: the PDF's text through PDF.js,
+// the CSV as rows.
 import { readFileSync } from "node:fs";
 import type { APIResponse, Download, Page } from "@playwright/test";
 import { expect, test } from "./support/fixtures";
 import { openInApp } from "./support/in-app";
+import { pdfFacts as readPdf } from "./support/pdf";
 import { customerPays, type SignedIn, signedInOnOwnServer } from "./support/signed-in";
 
 /** Today's date in Dili (UTC+9) as eight digits, as the file names carry it. */
@@ -35,12 +36,7 @@ async function download(page: Page, button: string): Promise<Download> {
 }
 
 function pdfFacts(path: string) {
-  const info = execFileSync("pdfinfo", [path], { encoding: "utf8" });
-  const pages = Number(/^Pages:\s+(\d+)/m.exec(info)?.[1]);
-  const size = /^Page size:\s+(.*)$/m.exec(info)?.[1] ?? "";
-  // One text per page: pdftotext ends each page with a form feed.
-  const text = execFileSync("pdftotext", ["-layout", path, "-"], { encoding: "utf8" });
-  return { pages, size, texts: text.split("\f").slice(0, pages) };
+  return readPdf(path);
 }
 
 test.describe

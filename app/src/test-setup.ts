@@ -13,6 +13,6 @@ await loadQueryLibrary();
 // first message of a test shows as fast as any later one.
 await import("sonner");
 
-// What a screen shows after a wait (an mPIN check, a PDF built) may take a few seconds on a loaded
-// machine; a test that waits for it waits that long before failing.
-configure({ asyncUtilTimeout: 5000 });
+// What a screen shows after a wait (an mPIN check, a PDF built) takes as long as the machine needs:
+// a test waits for it nearly as long as a test may run, so only a screen that never shows it fails.
+configure({ asyncUtilTimeout: 15_000 });

@@ -2,10 +2,16 @@
 import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
 
-export function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM;
+/** What to do when there is none, in one line. */
+export const CHROMIUM_MISSING =
+  "Chromium not found: install Debian's chromium (apt-get install chromium) or set CHROMIUM to a Chromium binary";
+
+/** The Chromium named by `CHROMIUM`, else the first on PATH; nothing when there is none. */
+export function chromiumPath(env: NodeJS.ProcessEnv = process.env): string | null {
+  const fromEnv = env.CHROMIUM;
   if (fromEnv) return fromEnv;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+  for (const dir of (env.PATH ?? "").split(delimiter)) {
+    if (dir === "") continue;
     for (const name of ["chromium", "chromium-browser"]) {
       const candidate = join(dir, name);
       try {
@@ -16,7 +22,13 @@ export function findChromium(): string {
       }
     }
   }
-  throw new Error("Chromium not found: install it (apt-get install chromium) or set CHROMIUM");
+  return null;
+}
+
+export function findChromium(): string {
+  const found = chromiumPath();
+  if (found === null) throw new Error(CHROMIUM_MISSING);
+  return found;
 }
 
 // Chromium's own background connections are refused by a closed network; keep it quiet.

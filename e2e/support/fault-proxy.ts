@@ -21,6 +21,8 @@ export interface Fault {
   cutAfterMs?: number;
   /** A JSON answer is replaced by what this makes of it. */
   rewrite?: (json: unknown) => unknown;
+  /** The request never reaches the backend; the proxy answers this instead (a failing backend). */
+  respond?: { status: number; body?: unknown; headers?: Record<string, string> };
 }
 
 export interface ProxiedRequest {
@@ -36,7 +38,13 @@ export interface FaultProxy {
   /** While down, the network is cut: no request is answered and open connections are broken. */
   setDown(down: boolean): void;
   setRule(rule: FaultRule | null): void;
-  readonly counts: { passed: number; dropped: number; delayed: number; cut: number };
+  readonly counts: {
+    passed: number;
+    dropped: number;
+    delayed: number;
+    cut: number;
+    answered: number;
+  };
   close(): Promise<void>;
 }
 
@@ -56,7 +64,7 @@ function forwardedHeaders(headers: IncomingMessage["headers"]): IncomingMessage[
 export async function startFaultProxy(target: string): Promise<FaultProxy> {
   const upstream = new URL(target);
   const sockets = new Set<Socket>();
-  const counts = { passed: 0, dropped: 0, delayed: 0, cut: 0 };
+  const counts = { passed: 0, dropped: 0, delayed: 0, cut: 0, answered: 0 };
   let down = false;
   let rule: FaultRule | null = null;
 
@@ -75,6 +83,14 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     if (fault?.drop === "request") {
       counts.dropped++;
       socket.destroy();
+      return;
+    }
+    if (fault?.respond) {
+      const { status, body, headers } = fault.respond;
+      counts.answered++;
+      req.resume();
+      res.writeHead(status, { "Content-Type": "application/json", ...headers });
+      res.end(body === undefined ? "" : JSON.stringify(body));
       return;
     }
     const out = httpRequest(

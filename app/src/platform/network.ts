@@ -30,3 +30,21 @@ export function webNetwork(
 export function deviceNetwork(): NetworkStatus {
   return nativeServices()?.network() ?? webNetwork();
 }
+
+/** The network's word said by hand: for tests and for builds without a network signal. */
+export class ManualNetwork implements NetworkStatus {
+  private readonly listeners = new Set<(online: boolean) => void>();
+
+  onChange(listener: (online: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  say(online: boolean): void {
+    for (const listener of [...this.listeners]) listener(online);
+  }
+
+  get listening(): number {
+    return this.listeners.size;
+  }
+}

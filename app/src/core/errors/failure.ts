@@ -10,7 +10,9 @@ export type HttpErrorKind =
   /** headers arrived, the body did not complete within the receive limit */
   | "receiveTimeout"
   /** an answer with a status outside 200 to 299 */
-  | "badResponse";
+  | "badResponse"
+  /** the access token expired and the backend could not renew it just now (it did not refuse) */
+  | "renewalUnavailable";
 
 /** A failure of the HTTP transport; `Failure.from` turns it into a `Failure`. */
 export class HttpError extends Error {
@@ -20,16 +22,24 @@ export class HttpError extends Error {
   readonly status: number | null;
   /** The decoded JSON body of the answer, when it had one. */
   readonly body: unknown;
+  /** How long the answer asked the app to wait before trying again ("Retry-After"). */
+  readonly retryAfterMs: number | null;
 
   constructor(
     kind: HttpErrorKind,
     message: string,
-    options: { status?: number | null; body?: unknown; cause?: unknown } = {},
+    options: {
+      status?: number | null;
+      body?: unknown;
+      cause?: unknown;
+      retryAfterMs?: number | null;
+    } = {},
   ) {
     super(message, options.cause === undefined ? undefined : { cause: options.cause });
     this.kind = kind;
     this.status = options.status ?? null;
     this.body = options.body;
+    this.retryAfterMs = options.retryAfterMs ?? null;
   }
 
   get offline(): boolean {
@@ -43,14 +53,22 @@ export class Failure extends Error {
   readonly offline: boolean;
   /** HTTP status of the answer, when there was one. */
   readonly statusCode: number | null;
+  /** How long the backend asked to be left alone before the next try, when it said so. */
+  readonly retryAfterMs: number | null;
 
   constructor(
     message: string,
-    options: { offline?: boolean; statusCode?: number | null; cause?: unknown } = {},
+    options: {
+      offline?: boolean;
+      statusCode?: number | null;
+      cause?: unknown;
+      retryAfterMs?: number | null;
+    } = {},
   ) {
     super(message, options.cause === undefined ? undefined : { cause: options.cause });
     this.offline = options.offline ?? false;
     this.statusCode = options.statusCode ?? null;
+    this.retryAfterMs = options.retryAfterMs ?? null;
   }
 
   /** The `Failure` for any thrown value. */
@@ -61,6 +79,7 @@ export class Failure extends Error {
         offline: error.offline,
         statusCode: error.status,
         cause: error,
+        retryAfterMs: error.retryAfterMs,
       });
     }
     return new Failure(_text(error), { cause: error });

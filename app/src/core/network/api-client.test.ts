@@ -1,15 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ManualNetwork } from "../../platform/network";
 import { MemoryPreferences } from "../../platform/preferences";
 import { MemorySecureStore } from "../../platform/secure-store";
+import { setClock } from "../clock";
 import { ErrorReporter } from "../diagnostics/error-reporter";
 import { Failure } from "../errors/failure";
 import { LocalStore } from "../storage/local-store";
-import { ApiClient, cacheName, type HttpLimits } from "./api-client";
+import {
+  API_LIMITS,
+  ApiClient,
+  cacheName,
+  type HttpLimits,
+  renewalDelay,
+  retryAfterMs,
+} from "./api-client";
 import { type Handler, hang, LoopbackServer, reply } from "./loopback-server";
 import type { Query } from "./merchant-api";
 
 const merchant = { id: "M1", name: "Loja Dili" };
+// Limits short enough for tests that wait for one to run out, where nothing ever answers; every
+// other test has limits no loaded machine comes near, so none depends on its speed.
 const short: HttpLimits = { connectMs: 200, receiveMs: 200 };
+const roomy: HttpLimits = { connectMs: 30_000, receiveMs: 30_000 };
 
 let server: LoopbackServer;
 let store: LocalStore;
@@ -28,15 +40,21 @@ afterEach(async () => {
 });
 
 function client(
-  options: { baseUrl?: string; fallbackToken?: string | null; withStore?: boolean } = {},
+  options: {
+    baseUrl?: string;
+    fallbackToken?: string | null;
+    withStore?: boolean;
+    limits?: HttpLimits;
+    refreshLimits?: HttpLimits;
+  } = {},
 ) {
   return new ApiClient({
     onUnauthorized,
     store: options.withStore === false ? null : store,
     fallbackToken: options.fallbackToken ?? null,
     baseUrl: options.baseUrl ?? server.baseUrl,
-    limits: short,
-    refreshLimits: short,
+    limits: options.limits ?? roomy,
+    refreshLimits: options.refreshLimits ?? roomy,
   });
 }
 
@@ -165,7 +183,11 @@ describe("token renewal", () => {
   it("a retry that cannot connect gives its own offline failure", async () => {
     await store.saveTokens("a1", "r1");
     server
-      .on("GET", "/merchant/profile", onlyFor("a2", hang))
+      .on(
+        "GET",
+        "/merchant/profile",
+        onlyFor("a2", (_req, res) => void res.socket?.destroy()),
+      )
       .on("POST", "/auth/refresh", reply(200, { accessToken: "a2" }));
     const failure = await failureOf(client().profile());
     expect(failure).toMatchObject({ offline: true, statusCode: null });
@@ -177,19 +199,12 @@ describe("token renewal", () => {
       refreshToken: null,
       renewal: reply(200, { accessToken: "a2" }),
     },
-    {
-      name: "the renewal is refused",
+    ...[400, 401, 403].map((status) => ({
+      name: `the renewal is refused with ${status}`,
       refreshToken: "r1",
-      renewal: reply(401, { error: "revoked" }),
-    },
-    {
-      name: "the renewal answers without a token",
-      refreshToken: "r1",
-      renewal: reply(200, { ok: true }),
-    },
-    { name: "the renewal answers an array", refreshToken: "r1", renewal: reply(200, ["a2"]) },
-    { name: "the renewal never answers", refreshToken: "r1", renewal: hang },
-  ])("renewal impossible: $name", ({ refreshToken, renewal }) => {
+      renewal: reply(status, { error: "revoked" }),
+    })),
+  ])("renewal refused: $name", ({ refreshToken, renewal }) => {
     it("signs out and passes the first 401 on", async () => {
       await store.saveTokens("a1", refreshToken);
       server
@@ -206,6 +221,82 @@ describe("token renewal", () => {
     });
   });
 
+  // A backend that fails, limits or cannot be reached has not refused anything: the session, the
+  // tokens and the cached answers stay, and the caller sees an offline failure.
+  describe.each<{ name: string; renewal: Handler }>([
+    { name: "500", renewal: reply(500, { error: "disk full" }) },
+    { name: "502 from a proxy, in HTML", renewal: reply(502, "<html>Bad Gateway</html>") },
+    { name: "503", renewal: reply(503, { error: "restarting" }) },
+    { name: "429", renewal: reply(429, { error: "too many renewals" }) },
+    { name: "an answer without a token", renewal: reply(200, { ok: true }) },
+    { name: "an answer that is an array", renewal: reply(200, ["a2"]) },
+    { name: "a success page that is not JSON", renewal: reply(200, "<html>ok</html>") },
+    { name: "no answer within the limit", renewal: hang },
+    { name: "a dropped connection", renewal: (_req, res) => void res.socket?.destroy() },
+  ])("renewal not possible now: $name", ({ renewal }) => {
+    it("keeps the session and answers reads from the device", async () => {
+      await store.saveTokens("a1", "r1");
+      await store.putJson(cacheName("/merchant/profile"), merchant);
+      server
+        .on("GET", "/merchant/profile", reply(401, { error: "token expired" }))
+        .on("POST", "/soundbox/D1/test", reply(401, { error: "token expired" }))
+        .on("POST", "/auth/refresh", renewal);
+      const api = client({ refreshLimits: short });
+
+      expect((await api.profile()).id).toBe("M1");
+      const write = await failureOf(api.testSound("D1"));
+
+      expect(write).toMatchObject({ offline: true, statusCode: null });
+      expect(write.message).toMatch(/^token renewal failed/);
+      expect(onUnauthorized).not.toHaveBeenCalled();
+      expect(server.requests("POST", "/soundbox/D1/test")).toHaveLength(1);
+      expect(await store.accessToken()).toBe("a1");
+      expect(await store.refreshToken()).toBe("r1");
+      api.dispose();
+    });
+  });
+
+  it("a renewal whose new token cannot be stored fails, and keeps the session", async () => {
+    await store.saveTokens("a1", "r1");
+    server
+      .on("GET", "/merchant/profile", onlyFor("a2", reply(200, merchant)))
+      .on("POST", "/auth/refresh", reply(200, { accessToken: "a2" }));
+    const write = vi.spyOn(secure, "write").mockRejectedValue(new Error("disk full"));
+
+    const failure = await failureOf(client().profile());
+
+    expect(write).toHaveBeenCalledWith("accessToken", "a2");
+    expect(failure).toMatchObject({ offline: true, statusCode: null });
+    expect(failure.message).toContain("cannot be stored");
+    // The request was not sent again on a renewal that did not hold.
+    expect(server.requests("GET", "/merchant/profile")).toHaveLength(1);
+    expect(onUnauthorized).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { method: "POST" as const, path: "/soundbox/D1/test", status: 503 },
+    { method: "POST" as const, path: "/soundbox/D1/test", status: 500 },
+    { method: "POST" as const, path: "/soundbox/D1/test", status: 403 },
+    { method: "GET" as const, path: "/merchant/profile", status: 400 },
+    { method: "GET" as const, path: "/merchant/profile", status: 404 },
+  ])(
+    "renews only after a 401: $method answered $status is sent once and never renewed",
+    async ({ method, path, status }) => {
+      await store.saveTokens("a1", "r1");
+      server
+        .on(method, path, reply(status, { error: "no" }))
+        .on("POST", "/auth/refresh", reply(200, { accessToken: "a2" }));
+      const api = client();
+
+      const failure = await failureOf(method === "POST" ? api.testSound("D1") : api.profile());
+
+      expect(failure).toMatchObject({ statusCode: status, offline: false, message: "no" });
+      expect(server.requests(method, path)).toHaveLength(1);
+      expect(server.requests("POST", "/auth/refresh")).toHaveLength(0);
+      expect(onUnauthorized).not.toHaveBeenCalled();
+    },
+  );
+
   it("never renews for a 401 under /auth", async () => {
     await store.saveTokens("a1", "r1");
     server.on("POST", "/auth/verify-otp", reply(401, { error: "wrong code" }));
@@ -215,7 +306,7 @@ describe("token renewal", () => {
     expect(onUnauthorized).not.toHaveBeenCalled();
   });
 
-  it("two 401s with a failed renewal each sign out once, after a single renewal request", async () => {
+  it("two 401s whose renewal fails share one renewal request; neither signs out", async () => {
     await store.saveTokens("a1", "r1");
     server
       .on("GET", "/merchant/profile", reply(401, {}))
@@ -223,9 +314,10 @@ describe("token renewal", () => {
       .on("POST", "/auth/refresh", reply(500, {}));
     const api = client();
     const failures = await Promise.all([failureOf(api.profile()), failureOf(api.outlets())]);
-    expect(failures.map((f) => f.statusCode)).toEqual([401, 401]);
+    expect(failures.map((f) => f.offline)).toEqual([true, true]);
     expect(server.requests("POST", "/auth/refresh")).toHaveLength(1);
-    expect(onUnauthorized).toHaveBeenCalledTimes(2);
+    expect(onUnauthorized).not.toHaveBeenCalled();
+    api.dispose();
   });
 });
 
@@ -262,7 +354,7 @@ describe("transport failures", () => {
     },
   ])("$name is offline", async ({ handler }) => {
     server.on("POST", "/soundbox/D1/test", handler);
-    const failure = await failureOf(client().testSound("D1"));
+    const failure = await failureOf(client({ limits: short }).testSound("D1"));
     expect(failure).toMatchObject({ offline: true, statusCode: null });
   });
 });
@@ -416,5 +508,288 @@ describe("cache names", () => {
     { path: "/sales", query: { period: "7d" }, name: "http./sales?{period: 7d}" },
   ])("$name", ({ path, query, name }) => {
     expect(cacheName(path, query)).toBe(name);
+  });
+});
+
+/** A backend in memory: each "METHOD /path" answers from its script; nothing touches a socket. */
+function scriptedFetch(routes: Record<string, (request: Request) => Response | "hang">) {
+  const seen: Request[] = [];
+  const fetch = (request: Request): Promise<Response> => {
+    seen.push(request);
+    if (request.signal.aborted) return Promise.reject(new DOMException("aborted", "AbortError"));
+    const path = new URL(request.url).pathname.replace(/^\/v1/, "");
+    const answer = routes[`${request.method} ${path}`]?.(request) ?? json(404, { error: "no" });
+    if (answer !== "hang") return Promise.resolve(answer);
+    return new Promise((_resolve, reject) => {
+      const stop = () => reject(new DOMException("aborted", "AbortError"));
+      if (request.signal.aborted) stop();
+      else request.signal.addEventListener("abort", stop);
+    });
+  };
+  const count = (method: string, path: string) =>
+    seen.filter((r) => r.method === method && new URL(r.url).pathname === `/v1${path}`).length;
+  return { fetch, seen, count };
+}
+
+function json(status: number, body: unknown, headers: Record<string, string> = {}): Response {
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { "Content-Type": "application/json", ...headers },
+  });
+}
+
+describe("renewal back-off", () => {
+  const backoff = { firstMs: 2000, maxMs: 16_000 };
+  let renewalStatus: number;
+  let script: ReturnType<typeof scriptedFetch>;
+  let network: ManualNetwork;
+  let random: number;
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    await store.saveTokens("a1", "r1");
+    renewalStatus = 500;
+    random = 1 - Number.EPSILON;
+    network = new ManualNetwork();
+    script = scriptedFetch({
+      "GET /merchant/profile": (r) =>
+        r.headers.get("authorization") === "Bearer a2"
+          ? json(200, merchant)
+          : json(401, { error: "token expired" }),
+      "POST /auth/refresh": () =>
+        renewalStatus === 200
+          ? json(200, { accessToken: "a2" })
+          : json(renewalStatus, { error: "down" }),
+    });
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const backoffClient = () =>
+    new ApiClient({
+      onUnauthorized,
+      store,
+      baseUrl: "https://backend.test/v1",
+      fetch: script.fetch,
+      renewalBackoff: backoff,
+      random: () => random,
+      network,
+    });
+  const renewals = () => script.count("POST", "/auth/refresh");
+
+  it("waits longer after each failure, up to the limit, and renews by itself", async () => {
+    const api = backoffClient();
+    await failureOf(api.profile());
+    expect(renewals()).toBe(1);
+    // Asked again during the wait: no renewal request, still offline.
+    expect(await failureOf(api.profile())).toMatchObject({ offline: true });
+    expect(renewals()).toBe(1);
+
+    const waits: number[] = [];
+    let last = Date.now();
+    for (let i = 0; i < 5; i++) {
+      const before = renewals();
+      while (renewals() === before) await vi.advanceTimersByTimeAsync(100);
+      waits.push(Date.now() - last);
+      last = Date.now();
+    }
+    expect(waits).toEqual([2000, 4000, 8000, 16_000, 16_000]);
+    expect(onUnauthorized).not.toHaveBeenCalled();
+
+    renewalStatus = 200;
+    await vi.advanceTimersByTimeAsync(16_000);
+    expect((await api.profile()).id).toBe("M1");
+    expect(await store.accessToken()).toBe("a2");
+    api.dispose();
+  });
+
+  it("takes a random part of each wait, never less than half", async () => {
+    random = 0;
+    const api = backoffClient();
+    await failureOf(api.profile());
+    await vi.advanceTimersByTimeAsync(999);
+    expect(renewals()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(renewals()).toBe(2);
+    api.dispose();
+  });
+
+  it("starts from the first wait again after a renewal that worked", async () => {
+    const api = backoffClient();
+    await failureOf(api.profile());
+    await vi.advanceTimersByTimeAsync(2000 + 4000);
+    expect(renewals()).toBe(3);
+    renewalStatus = 200;
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(renewals()).toBe(4);
+    // The renewed token expires in turn, and the backend fails again: the short wait again.
+    await store.saveTokens("a3");
+    renewalStatus = 500;
+    await failureOf(api.profile());
+    expect(renewals()).toBe(5);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(renewals()).toBe(6);
+    api.dispose();
+  });
+
+  it("keeps at least the wait the backend asks for", async () => {
+    script = scriptedFetch({
+      "GET /merchant/profile": () => json(401, {}),
+      "POST /auth/refresh": () => json(429, { error: "slow down" }, { "Retry-After": "12" }),
+    });
+    const api = backoffClient();
+    await failureOf(api.profile());
+    await vi.advanceTimersByTimeAsync(11_999);
+    expect(renewals()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(renewals()).toBe(2);
+    api.dispose();
+  });
+
+  it("renews at once when the phone's network comes back", async () => {
+    const api = backoffClient();
+    await failureOf(api.profile());
+    renewalStatus = 200;
+    network.say(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(renewals()).toBe(2);
+    expect((await api.profile()).id).toBe("M1");
+    // Nothing was waiting any more: the network's word alone sends nothing.
+    network.say(true);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(renewals()).toBe(2);
+    api.dispose();
+  });
+
+  it("signs out when a renewal it tried by itself is refused", async () => {
+    const api = backoffClient();
+    await failureOf(api.profile());
+    renewalStatus = 401;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(onUnauthorized).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(renewals()).toBe(2);
+    api.dispose();
+  });
+
+  it("a client no longer used stops renewing and stops listening", async () => {
+    const api = backoffClient();
+    await failureOf(api.profile());
+    api.dispose();
+    expect(network.listening).toBe(0);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(renewals()).toBe(1);
+  });
+});
+
+describe("event stream requests", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const streamClient = (script: ReturnType<typeof scriptedFetch>) =>
+    new ApiClient({
+      onUnauthorized,
+      fallbackToken: "a1",
+      baseUrl: "https://backend.test/v1",
+      fetch: script.fetch,
+    });
+
+  it("gives up an open that has no answer within the connect limit, as offline", async () => {
+    const script = scriptedFetch({ "GET /events": () => "hang" });
+    let failure: unknown;
+    void streamClient(script)
+      .openEventStream(null, new AbortController().signal)
+      .catch((e) => {
+        failure = e;
+      });
+    await vi.advanceTimersByTimeAsync(API_LIMITS.connectMs - 1);
+    expect(failure).toBeUndefined();
+    expect(script.seen[0]!.signal.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(script.seen[0]!.signal.aborted).toBe(true);
+    expect(failure).toBeInstanceOf(Failure);
+    expect(failure).toMatchObject({ offline: true, statusCode: null });
+  });
+
+  it("an open stream has no time limit of its own", async () => {
+    const body = new ReadableStream<Uint8Array>();
+    const script = scriptedFetch({
+      "GET /events": () => new Response(body, { headers: { "Content-Type": "text/event-stream" } }),
+    });
+    await streamClient(script).openEventStream(null, new AbortController().signal);
+    await vi.advanceTimersByTimeAsync(10 * API_LIMITS.connectMs);
+    expect(script.seen[0]!.signal.aborted).toBe(false);
+  });
+
+  it.each([
+    ["while it opens", false],
+    ["after it opened", true],
+    ["before it was sent", null],
+  ])("a stream given up %s has its connection aborted", async (_name, openFirst) => {
+    const body = new ReadableStream<Uint8Array>();
+    const script = scriptedFetch({
+      "GET /events": () =>
+        openFirst === false
+          ? "hang"
+          : new Response(body, { headers: { "Content-Type": "text/event-stream" } }),
+    });
+    const controller = new AbortController();
+    if (openFirst === null) controller.abort();
+    const opening = streamClient(script)
+      .openEventStream(null, controller.signal)
+      .catch((e: unknown) => e);
+    if (openFirst === true) await opening;
+    else await vi.advanceTimersByTimeAsync(0);
+    controller.abort();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(script.seen[0]!.signal.aborted).toBe(true);
+    if (openFirst !== true) expect(await opening).toBeInstanceOf(Failure);
+  });
+
+  it("carries the wait a busy backend asks for", async () => {
+    const script = scriptedFetch({
+      "GET /events": () => json(503, { error: "too many streams" }, { "Retry-After": "30" }),
+    });
+    const failure = await streamClient(script)
+      .openEventStream(null, new AbortController().signal)
+      .catch((e: unknown) => e);
+    expect(failure).toMatchObject({ statusCode: 503, retryAfterMs: 30_000, offline: false });
+  });
+});
+
+describe("Retry-After", () => {
+  it.each([
+    ["seconds", "120", 120_000],
+    ["zero", "0", 0],
+    ["an HTTP date", "Wed, 01 May 2024 10:00:30 GMT", 30_000],
+    ["a date in the past", "Wed, 01 May 2024 09:00:00 GMT", 0],
+    ["nonsense", "soon", null],
+    ["a negative number", "-5", null],
+    ["absent", null, null],
+  ])("%s", (_name, header, expected) => {
+    const restore = setClock({ now: () => new Date("2024-05-01T10:00:00Z") });
+    try {
+      const headers: Record<string, string> = header === null ? {} : { "Retry-After": header };
+      expect(retryAfterMs(new Response(null, { status: 503, headers }))).toBe(expected);
+    } finally {
+      restore();
+    }
+  });
+});
+
+describe("renewalDelay", () => {
+  it("doubles from the first wait up to the limit, and takes half to all of it", () => {
+    const b = { firstMs: 1000, maxMs: 8000 };
+    expect([1, 2, 3, 4, 5, 30].map((n) => renewalDelay(b, n, 0))).toEqual([
+      500, 1000, 2000, 4000, 4000, 4000,
+    ]);
+    expect(renewalDelay(b, 3, 0.999_999)).toBe(4000);
+    expect(renewalDelay(b, 1_000, 0.5)).toBe(6000);
   });
 });

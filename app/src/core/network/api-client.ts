@@ -1,7 +1,9 @@
 // The backend over HTTPS: bearer token on every request, one transparent renewal of an expired
 // access token with one retry, sign-out when renewal is impossible, and the offline fallback of
 // reads to the copy cached on the device.
+import type { NetworkStatus } from "../../platform/network";
 import { isJsonObject, type JsonObject } from "../../shared/models";
+import { clock } from "../clock";
 import { apiBaseUrl } from "../config/env";
 import { ErrorReporter } from "../diagnostics/error-reporter";
 import { Failure, HttpError } from "../errors/failure";
@@ -28,8 +30,39 @@ export const REFRESH_LIMITS: Readonly<HttpLimits> = { connectMs: 15_000, receive
 
 export type FetchFn = (request: Request) => Promise<Response>;
 
+/**
+ * Waits between renewals the backend could not answer (5xx, 429, no connection): the n-th wait
+ * is `firstMs` doubled n-1 times, at most `maxMs`, of which a random half or more is taken so
+ * that phones signed out of a failed backend together do not come back together.
+ */
+export interface RenewalBackoff {
+  firstMs: number;
+  maxMs: number;
+}
+
+export const RENEWAL_BACKOFF: Readonly<RenewalBackoff> = { firstMs: 2_000, maxMs: 120_000 };
+
+/** The wait before renewal attempt `failures` + 1, given a random number in [0, 1). */
+export function renewalDelay(backoff: RenewalBackoff, failures: number, random: number): number {
+  const full = Math.min(backoff.maxMs, backoff.firstMs * 2 ** Math.max(0, failures - 1));
+  return Math.round(full / 2 + (full / 2) * random);
+}
+
+/** Statuses of "/auth/refresh" that refuse the refresh token itself: only these sign out. */
+const REFUSED = new Set([400, 401, 403]);
+
+/** A renewal's outcome: a new access token; refused (sign out); or not possible just now. */
+type Renewal =
+  | { readonly kind: "renewed"; readonly token: string }
+  | { readonly kind: "refused" }
+  | {
+      readonly kind: "unavailable";
+      readonly reason: string;
+      readonly retryAfterMs?: number | null;
+    };
+
 export interface ApiClientOptions {
-  /** Called (not awaited) when an access token cannot be renewed: the app signs out. */
+  /** Called (not awaited) when the backend refuses the refresh token, or there is none. */
   onUnauthorized: () => unknown;
   store?: ApiStore | null;
   /** The access token of the session known when this client was made. */
@@ -39,6 +72,11 @@ export interface ApiClientOptions {
   limits?: HttpLimits;
   refreshLimits?: HttpLimits;
   fetch?: FetchFn;
+  renewalBackoff?: RenewalBackoff;
+  /** The jitter of the renewal back-off; `Math.random` unless a test gives one. */
+  random?: () => number;
+  /** The phone's network: when it comes back, a renewal that is waiting is tried at once. */
+  network?: NetworkStatus | null;
 }
 
 interface HttpRequest {
@@ -92,11 +130,34 @@ function _unawaited(work: () => unknown): void {
   );
 }
 
+function _text(error: unknown): string {
+  return error instanceof Error && error.message !== "" ? error.message : String(error);
+}
+
 function _connectionMessage(error: unknown): string {
   const cause =
     error instanceof Error ? (error.cause as { code?: unknown } | undefined) : undefined;
   const code = cause && typeof cause.code === "string" ? cause.code : "";
   return code === "" ? "connection error" : `connection error (${code})`;
+}
+
+/** "Retry-After" in milliseconds (seconds or an HTTP date); nothing when absent or unreadable. */
+export function retryAfterMs(response: Response): number | null {
+  const value = response.headers.get("retry-after")?.trim() ?? "";
+  if (value === "") return null;
+  if (/^\d+$/.test(value)) return Number(value) * 1000;
+  // An HTTP date names its day and month ("Wed, 21 Oct 2015 07:28:00 GMT"); a bare "-5" is none.
+  const at = /[a-z]/i.test(value) ? Date.parse(value) : Number.NaN;
+  return Number.isNaN(at) ? null : Math.max(0, at - clock.now().getTime());
+}
+
+function _statusError(response: Response, body: unknown): HttpError {
+  const reason = response.statusText === "" ? "" : ` ${response.statusText}`;
+  return new HttpError("badResponse", `HTTP ${response.status}${reason}`, {
+    status: response.status,
+    body,
+    retryAfterMs: retryAfterMs(response),
+  });
 }
 
 function _objectAnswer(body: unknown): JsonObject {
@@ -177,13 +238,7 @@ export async function sendJson(
       undecodable = true;
     }
   }
-  if (response.status < 200 || response.status > 299) {
-    const reason = response.statusText === "" ? "" : ` ${response.statusText}`;
-    throw new HttpError("badResponse", `HTTP ${response.status}${reason}`, {
-      status: response.status,
-      body,
-    });
-  }
+  if (response.status < 200 || response.status > 299) throw _statusError(response, body);
   if (undecodable) throw new Error("the answer is not JSON");
   return body;
 }
@@ -198,8 +253,17 @@ export class ApiClient extends HttpMerchantApi {
   private readonly _limits: HttpLimits;
   private readonly _refreshLimits: HttpLimits;
   private readonly _fetch: FetchFn;
+  private readonly _backoff: RenewalBackoff;
+  private readonly _random: () => number;
   // The one renewal running for this client, shared by every request that got a 401.
-  private _refreshInFlight: Promise<string | null> | null = null;
+  private _refreshInFlight: Promise<Renewal> | null = null;
+  // Renewals in a row the backend could not answer, and until when the next one waits.
+  private _renewFailures = 0;
+  private _renewAfter = 0;
+  private _renewTimer: ReturnType<typeof setTimeout> | null = null;
+  private _lastUnavailable = "";
+  private _disposed = false;
+  private readonly _stopNetwork: (() => void) | null;
 
   constructor(options: ApiClientOptions) {
     super();
@@ -210,6 +274,20 @@ export class ApiClient extends HttpMerchantApi {
     this._limits = options.limits ?? API_LIMITS;
     this._refreshLimits = options.refreshLimits ?? REFRESH_LIMITS;
     this._fetch = options.fetch ?? defaultFetch;
+    this._backoff = options.renewalBackoff ?? RENEWAL_BACKOFF;
+    this._random = options.random ?? Math.random;
+    this._stopNetwork =
+      options.network?.onChange((online) => {
+        if (online && this._renewTimer !== null) this._renewNow();
+      }) ?? null;
+  }
+
+  /** This client is no longer used (its session's token changed): its waiting renewal stops. */
+  dispose(): void {
+    this._disposed = true;
+    this._stopNetwork?.();
+    if (this._renewTimer !== null) clearTimeout(this._renewTimer);
+    this._renewTimer = null;
   }
 
   /**
@@ -252,26 +330,56 @@ export class ApiClient extends HttpMerchantApi {
 
   /** Exchanges the stored refresh token for a new access token; nothing when that is impossible. */
   async _refreshToken(): Promise<string | null> {
+    const outcome = await this._renew();
+    return outcome.kind === "renewed" ? outcome.token : null;
+  }
+
+  /**
+   * One renewal. Only a refresh token the backend refuses (400, 401, 403), or none at all, is
+   * "refused"; a backend that fails, limits or cannot be reached leaves the session as it is.
+   */
+  private async _renew(): Promise<Renewal> {
     const store = this._store;
-    if (store === null) return null;
+    if (store === null) return { kind: "refused" };
+    let refreshToken: string | null;
     try {
-      const refreshToken = await store.refreshToken();
-      if (refreshToken === null || refreshToken === "") return null;
+      refreshToken = await store.refreshToken();
+    } catch (error) {
+      return { kind: "unavailable", reason: `the refresh token cannot be read (${_text(error)})` };
+    }
+    if (refreshToken === null || refreshToken === "") return { kind: "refused" };
+    let answer: unknown;
+    try {
       // Its own request without the bearer header, and outside the renewal logic.
-      const answer = await sendJson(
+      answer = await sendJson(
         this._fetch,
         this._baseUrl,
         { method: "POST", path: "/auth/refresh", body: { refreshToken } },
         null,
         this._refreshLimits,
       );
-      if (!isJsonObject(answer) || typeof answer.accessToken !== "string") return null;
-      // A refresh token in the answer is ignored: the stored one stays.
-      await store.saveTokens(answer.accessToken);
-      return answer.accessToken;
-    } catch {
-      return null;
+    } catch (error) {
+      if (error instanceof HttpError && error.status !== null && REFUSED.has(error.status)) {
+        return { kind: "refused" };
+      }
+      const retryAfterMs = error instanceof HttpError ? error.retryAfterMs : null;
+      return { kind: "unavailable", reason: _text(error), retryAfterMs };
     }
+    if (
+      !isJsonObject(answer) ||
+      typeof answer.accessToken !== "string" ||
+      answer.accessToken === ""
+    ) {
+      return { kind: "unavailable", reason: "the renewal answer has no access token" };
+    }
+    try {
+      // A refresh token in the answer is ignored: the stored one stays. A token that could not
+      // be kept is no renewal: the next start would find the old one.
+      await store.saveTokens(answer.accessToken);
+    } catch (error) {
+      return { kind: "unavailable", reason: `the new token cannot be stored (${_text(error)})` };
+    }
+    return { kind: "renewed", token: answer.accessToken };
   }
 
   /**
@@ -338,11 +446,7 @@ export class ApiClient extends HttpMerchantApi {
       } catch {
         body = undefined;
       }
-      const reason = response.statusText === "" ? "" : ` ${response.statusText}`;
-      throw new HttpError("badResponse", `HTTP ${response.status}${reason}`, {
-        status: response.status,
-        body,
-      });
+      throw _statusError(response, body);
     }
     return response;
   }
@@ -351,7 +455,10 @@ export class ApiClient extends HttpMerchantApi {
     return this._withRenewal(request.path, request.extra, () => this._send(request));
   }
 
-  /** Sends, and after a 401 renews the access token once and sends again. */
+  /**
+   * Sends, and after a 401 renews the access token once and sends again. Only a 401 renews: any
+   * other answer is the caller's, and a write is never sent twice for it.
+   */
   private async _withRenewal<T>(
     path: string,
     extra: HttpRequest["extra"],
@@ -367,10 +474,17 @@ export class ApiClient extends HttpMerchantApi {
         extra.retried !== true;
       if (!renewable) throw error;
 
-      const token = await this._renewal();
-      if (token === null) {
+      const outcome = await this._renewal();
+      if (outcome.kind === "refused") {
         this._signOut();
         throw error;
+      }
+      if (outcome.kind === "unavailable") {
+        // Not the merchant's fault and not the end of the session: an offline failure, so reads
+        // answer from the device and the app shows that it is reconnecting.
+        throw new HttpError("renewalUnavailable", `token renewal failed: ${outcome.reason}`, {
+          cause: error,
+        });
       }
       extra.retried = true;
       try {
@@ -382,14 +496,55 @@ export class ApiClient extends HttpMerchantApi {
     }
   }
 
-  private _renewal(): Promise<string | null> {
-    if (this._refreshInFlight === null) {
-      const run: Promise<string | null> = this._refreshToken().finally(() => {
+  /**
+   * The renewal every 401 shares: the one in flight, or a new one, unless an earlier one failed
+   * and its back-off has not run out (then no request is sent and the caller stays offline).
+   */
+  private _renewal(): Promise<Renewal> {
+    if (this._refreshInFlight !== null) return this._refreshInFlight;
+    if (this._renewTimer !== null && clock.now().getTime() < this._renewAfter) {
+      return Promise.resolve({ kind: "unavailable", reason: this._lastUnavailable });
+    }
+    const run: Promise<Renewal> = this._renew()
+      .then((outcome) => {
+        this._settled(outcome);
+        return outcome;
+      })
+      .finally(() => {
         if (this._refreshInFlight === run) this._refreshInFlight = null;
       });
-      this._refreshInFlight = run;
+    this._refreshInFlight = run;
+    return run;
+  }
+
+  private _settled(outcome: Renewal): void {
+    if (this._renewTimer !== null) clearTimeout(this._renewTimer);
+    this._renewTimer = null;
+    if (outcome.kind !== "unavailable") {
+      this._renewFailures = 0;
+      return;
     }
-    return this._refreshInFlight;
+    this._renewFailures += 1;
+    this._lastUnavailable = outcome.reason;
+    if (this._disposed) return;
+    // A backend that says how long it needs (a 429 or 503 with "Retry-After") gets at least that.
+    const wait = Math.max(
+      renewalDelay(this._backoff, this._renewFailures, this._random()),
+      Math.min(outcome.retryAfterMs ?? 0, this._backoff.maxMs),
+    );
+    this._renewAfter = clock.now().getTime() + wait;
+    // Renewed by itself when the wait is over, so the session is ready again before the merchant
+    // next touches anything.
+    this._renewTimer = setTimeout(() => this._renewNow(), wait);
+  }
+
+  private _renewNow(): void {
+    if (this._renewTimer !== null) clearTimeout(this._renewTimer);
+    this._renewTimer = null;
+    if (this._disposed) return;
+    void this._renewal().then((outcome) => {
+      if (outcome.kind === "refused") this._signOut();
+    });
   }
 
   private _signOut(): void {

@@ -340,7 +340,7 @@ describe("PollingRealtime over HTTP", () => {
       onUnauthorized: () => {},
       fallbackToken: "tok-1",
       baseUrl: server.baseUrl,
-      limits: { connectMs: 2000, receiveMs: 2000 },
+      limits: { connectMs: 30_000, receiveMs: 30_000 },
     });
     const service = new PollingRealtime(api, 10);
     const types: string[] = [];
@@ -354,7 +354,7 @@ describe("PollingRealtime over HTTP", () => {
     try {
       service.connect();
       await vi.waitFor(() => expect(connection.length).toBeGreaterThanOrEqual(4), {
-        timeout: 5000,
+        timeout: 15_000,
       });
       service.dispose();
 

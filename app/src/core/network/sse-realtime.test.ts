@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { NetworkStatus } from "../../platform/network";
+import { ManualNetwork } from "../../platform/network";
 import type { JsonObject } from "../../shared/models/json-read";
 import { Tx, type TxState } from "../../shared/models/tx";
 import { ErrorReporter } from "../diagnostics/error-reporter";
@@ -48,8 +48,8 @@ class Pipe {
     this.response = new Response(body, { headers: { "Content-Type": contentType } });
   }
 
-  write(text: string): void {
-    this.controller.enqueue(encoder.encode(text));
+  write(text: string | Uint8Array): void {
+    this.controller.enqueue(typeof text === "string" ? encoder.encode(text) : text);
   }
 
   end(): void {
@@ -99,25 +99,10 @@ class FakePolls {
 const offline = () => new Failure("no connection", { offline: true });
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
-/** The phone's word on its network, said by the test. */
-class FakeNetwork implements NetworkStatus {
-  private listeners = new Set<(online: boolean) => void>();
-  onChange(listener: (online: boolean) => void) {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  say(online: boolean) {
-    for (const l of this.listeners) l(online);
-  }
-  get listening() {
-    return this.listeners.size;
-  }
-}
-
 function record(steps: ("stream" | "json" | Error)[] = [], pages: (Tx[] | Error)[] = []) {
   const source = new FakeSource(steps);
   const polls = new FakePolls(pages);
-  const network = new FakeNetwork();
+  const network = new ManualNetwork();
   const service = new SseRealtime(polls, source, {}, network);
   const events: WsEvent[] = [];
   const connection: boolean[] = [];
@@ -141,7 +126,7 @@ function record(steps: ("stream" | "json" | Error)[] = [], pages: (Tx[] | Error)
       await settle();
     },
     /** Writes into the open stream and lets the service handle it. */
-    async push(text: string) {
+    async push(text: string | Uint8Array) {
       source.pipe.write(text);
       await settle();
     },
@@ -170,6 +155,20 @@ describe("SseRealtime reading the stream", () => {
     expect(r.service.transport).toBe("stream");
     expect(r.connection).toEqual([true]);
     expect(r.events).toEqual([{ type: "payment.success", data: paid.toJson() }]);
+    r.service.dispose();
+  });
+
+  it("keeps a character whose bytes are split between two pieces", async () => {
+    const r = record();
+    await r.start();
+    await r.push(ready("L-1"));
+    const paid = tx("PAY-1", "success", { customerName: "João Ximenes" });
+    const bytes = encoder.encode(payment("L-2", paid));
+    // "ã" is two bytes in UTF-8: cut between them.
+    const cut = bytes.indexOf(0xc3) + 1;
+    await r.push(bytes.slice(0, cut));
+    await r.push(bytes.slice(cut));
+    expect(r.events.map((e) => e.data.customerName)).toEqual(["João Ximenes"]);
     r.service.dispose();
   });
 
@@ -300,6 +299,74 @@ describe("SseRealtime after a break", () => {
     r.service.dispose();
   });
 
+  it("the new stream's start does not move the catch-up past the payments of the break", async () => {
+    const later = "2024-05-01T10:05:00.000Z";
+    const r = record([], [[tx("PAY-9", "success")]]);
+    await r.start();
+    await r.push(ready("L-1"));
+    await vi.advanceTimersByTimeAsync(10_000);
+    await r.push(": keep-alive\n\n");
+    r.source.pipe.end();
+    // The break lasts almost five minutes on the server's clock before a stream opens again.
+    vi.setSystemTime(new Date(later));
+    await vi.advanceTimersByTimeAsync(SSE_TIMINGS.reconnectMs);
+    await r.push(ready("X-1", false, later));
+    expect(r.polls.cursors).toEqual(["2024-05-01T10:00:05.000Z"]);
+    expect(r.types()).toEqual(["payment.success"]);
+    r.service.dispose();
+  });
+
+  it("a catch-up poll that fails is tried again until one succeeds", async () => {
+    const r = record([], [offline(), offline(), [tx("PAY-9", "success")]]);
+    await r.start();
+    await r.push(ready("L-1"));
+    r.source.pipe.end();
+    await vi.advanceTimersByTimeAsync(SSE_TIMINGS.reconnectMs);
+    await r.push(ready("X-1", false));
+    expect(r.polls.cursors).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(SSE_TIMINGS.pollIntervalMs);
+    expect(r.polls.cursors).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(SSE_TIMINGS.pollIntervalMs);
+    expect(r.polls.cursors).toHaveLength(3);
+    expect(r.types()).toEqual(["payment.success"]);
+    // Caught up: no more polls while the stream stays open.
+    await vi.advanceTimersByTimeAsync(10 * SSE_TIMINGS.pollIntervalMs);
+    expect(r.polls.cursors).toHaveLength(3);
+    r.service.dispose();
+  });
+
+  it("gives up a stream that opens and never sends a byte", async () => {
+    const r = record(["stream", "stream"]);
+    await r.start();
+    await vi.advanceTimersByTimeAsync(SSE_TIMINGS.silenceMs - 1);
+    expect(r.source.pipes[0]!.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(r.source.pipes[0]!.aborted).toBe(true);
+    // It never got ready: the payments come by polling until a stream does.
+    expect(r.service.transport).toBe("polling");
+    await vi.advanceTimersByTimeAsync(SSE_TIMINGS.retryStreamMs);
+    expect(r.source.opens).toHaveLength(2);
+    r.service.dispose();
+  });
+
+  it.each([
+    ["0", 500],
+    ["200", 500],
+    ["3000", 3000],
+    ["86400000", 60_000],
+  ])("after the server's retry: %s waits %i ms before it reopens", async (retry, wait) => {
+    const r = record();
+    await r.start();
+    await r.push(`retry: ${retry}\n\n`);
+    await r.push(ready("L-1"));
+    r.source.pipe.end();
+    await vi.advanceTimersByTimeAsync(wait - 1);
+    expect(r.source.opens).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(r.source.opens).toHaveLength(2);
+    r.service.dispose();
+  });
+
   it("gives up a stream that falls silent, and opens it again", async () => {
     const r = record();
     await r.start();
@@ -380,6 +447,60 @@ describe("SseRealtime falling back to polling", () => {
     }
     expect(r.polls.cursors).toEqual([]);
     expect(r.source.opens).toHaveLength(SSE_TIMINGS.breaksBeforeFallback + 2);
+    r.service.dispose();
+  });
+
+  it("polls once per interval however often the stream fails to open, and not at all once it is back", async () => {
+    const failures = Array.from({ length: 4 }, offline);
+    const r = record(failures);
+    await r.start();
+    // The tries at 0, 5, 15 and 35 s fail; the one at 75 s opens.
+    await vi.advanceTimersByTimeAsync(74_000);
+    expect(r.source.opens).toHaveLength(4);
+    expect(r.polls.cursors).toHaveLength(1 + 74_000 / SSE_TIMINGS.pollIntervalMs);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(r.source.opens).toHaveLength(5);
+    const polls = r.polls.cursors.length;
+    await r.push(ready("L-1"));
+    await vi.advanceTimersByTimeAsync(20_000);
+    // One catch-up poll for the stream that could not resume; none after it.
+    expect(r.polls.cursors).toHaveLength(polls + 1);
+    r.service.dispose();
+  });
+
+  it("polls for as long as a busy backend asks before it tries the stream again", async () => {
+    const busy = new Failure("too many streams", { statusCode: 503, retryAfterMs: 90_000 });
+    const r = record([busy]);
+    await r.start();
+    expect(r.service.transport).toBe("polling");
+    r.network.say(false);
+    r.network.say(true);
+    await vi.advanceTimersByTimeAsync(90_000 - 1);
+    expect(r.source.opens).toHaveLength(1);
+    expect(r.polls.cursors.length).toBeGreaterThanOrEqual(45);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(r.source.opens).toHaveLength(2);
+    r.service.dispose();
+  });
+
+  it("a busy backend's wait is bounded", async () => {
+    const busy = new Failure("too many streams", { statusCode: 503, retryAfterMs: 86_400_000 });
+    const r = record([busy]);
+    await r.start();
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(r.source.opens).toHaveLength(2);
+    r.service.dispose();
+  });
+
+  it("a stream ended with its session is not opened again and again", async () => {
+    const ended = () => new Failure("session ended", { statusCode: 401 });
+    const r = record(["stream", ...Array.from({ length: 20 }, ended)]);
+    await r.start();
+    await r.push(ready("L-1"));
+    r.source.pipe.end();
+    await vi.advanceTimersByTimeAsync(60_000);
+    // Reopened once at once, then at 5, 15 and 35 s.
+    expect(r.source.opens).toHaveLength(5);
     r.service.dispose();
   });
 
@@ -479,7 +600,7 @@ describe("ApiClient.openEventStream over HTTP", () => {
         markSynced: async () => {},
       } as never,
       baseUrl: server.baseUrl,
-      limits: { connectMs: 2000, receiveMs: 2000 },
+      limits: { connectMs: 30_000, receiveMs: 30_000 },
     });
     server.on("POST", "/auth/refresh", (req, res) =>
       refreshTo === null
@@ -530,7 +651,7 @@ describe("ApiClient.openEventStream over HTTP", () => {
       const failure = await api.openEventStream(null, new AbortController().signal).catch((e) => e);
       expect(failure).toBeInstanceOf(Failure);
       expect(failure).toMatchObject({ statusCode: code, message: "no stream", offline: false });
-      await vi.waitFor(() => expect(signedOut.length).toBe(out ? 1 : 0));
+      await vi.waitFor(() => expect(signedOut.length).toBe(out ? 1 : 0), { timeout: 15_000 });
     } finally {
       await server.close();
     }

@@ -8,6 +8,7 @@ import { isJsonObject, type JsonObject, parseIsoDateTime } from "../../shared/mo
 import { Tx } from "../../shared/models/tx";
 import { clock } from "../clock";
 import { ErrorReporter } from "../diagnostics/error-reporter";
+import { Failure } from "../errors/failure";
 import type { MerchantApi } from "./merchant-api";
 import {
   CURSOR_OVERLAP_MS,
@@ -50,6 +51,9 @@ export const SSE_TIMINGS: Readonly<SseTimings> = {
   stableMs: 60_000,
   silenceMs: 45_000,
 };
+
+/** The longest a busy backend's "Retry-After" keeps the app polling before it tries the stream. */
+const MAX_STREAM_PAUSE_MS = 10 * 60_000;
 
 /** Most a single event may take before the parser gives up on the stream. */
 const MAX_EVENT_CHARS = 1 << 20;
@@ -95,6 +99,8 @@ export class SseRealtime implements Realtime {
   // The server's clock minus the phone's, from the last "ready"; and when the stream last spoke.
   private serverOffset: number | null = null;
   private lastHeard = 0;
+  // Until when the backend asked not to be sent a stream ("Retry-After").
+  private pausedUntil = 0;
   // Server time at which the stream first opened, when it (not a poll) set the starting point.
   private floor: number | null = null;
 
@@ -156,7 +162,10 @@ export class SseRealtime implements Realtime {
     this.retryTimer = null;
     this.reopenTimer = null;
     this.retryDelay = this.timings.retryStreamMs;
-    void this.open();
+    // The backend's own word on when to come back outweighs the phone's network returning.
+    const paused = this.pausedUntil - clock.now().getTime();
+    if (paused > 0) this.retryTimer = setTimeout(() => void this.open(), paused);
+    else void this.open();
   }
 
   dispose(): void {
@@ -187,10 +196,17 @@ export class SseRealtime implements Realtime {
         controller.abort();
         throw new Error("the answer is not an event stream");
       }
-    } catch {
+    } catch (error) {
       if (this.controller !== controller) return;
       this.controller = null;
-      this.fallBack();
+      // A backend past its limit of streams (503 or 429 with "Retry-After") asks to be polled
+      // for a while instead.
+      const pause = Math.min(
+        error instanceof Failure ? (error.retryAfterMs ?? 0) : 0,
+        MAX_STREAM_PAUSE_MS,
+      );
+      this.pausedUntil = clock.now().getTime() + pause;
+      this.fallBack(pause);
       return;
     }
     if (this.controller !== controller) {
@@ -309,8 +325,8 @@ export class SseRealtime implements Realtime {
     this.reopenTimer = setTimeout(() => void this.open(), this.reconnectMs);
   }
 
-  /** Polls at once and on every interval, and tries the stream again later. */
-  private fallBack(): void {
+  /** Polls at once and on every interval, and tries the stream again later (not before `atLeastMs`). */
+  private fallBack(atLeastMs = 0): void {
     if (this.closed) return;
     if (!this.polling) {
       this.polling = true;
@@ -318,7 +334,7 @@ export class SseRealtime implements Realtime {
       this.pollTimer = setInterval(() => void this.poll(), this.timings.pollIntervalMs);
     }
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);
-    this.retryTimer = setTimeout(() => void this.open(), this.retryDelay);
+    this.retryTimer = setTimeout(() => void this.open(), Math.max(this.retryDelay, atLeastMs));
     this.retryDelay = Math.min(this.retryDelay * 2, this.timings.maxRetryStreamMs);
   }
 

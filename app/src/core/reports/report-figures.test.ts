@@ -84,6 +84,67 @@ describe("periodSettlements", () => {
   });
 });
 
+describe("the payments and settlements of a period", () => {
+  const now = at("2025-03-05T05:07:00Z"); // 14:07 Dili, Wednesday 5 March
+  // Each payment at the edge of a Dili calendar day (Dili is UTC+9).
+  const edges = [
+    tx("today-first", "2025-03-04T15:00:00Z"), // 00:00 on the 5th
+    tx("today-now", "2025-03-05T05:06:00Z"),
+    tx("yesterday-last", "2025-03-04T14:59:59Z"), // 23:59:59 on the 4th
+    tx("yesterday-first", "2025-03-03T15:00:00Z"), // 00:00 on the 4th
+    tx("before-last", "2025-03-03T14:59:59Z"), // 23:59:59 on the 3rd
+    tx("week-first", "2025-02-26T15:00:00Z"), // 00:00 on 27 February
+    tx("week-before", "2025-02-26T14:59:59Z"), // 23:59:59 on 26 February
+  ];
+  const settlement = (date: string) =>
+    Settlement.fromJson({ settlementId: `S-${date}`, settlementDate: date, netAmount: 1 });
+  const history = [
+    "2025-03-05",
+    "2025-03-04",
+    "2025-03-03",
+    "2025-02-28",
+    "2025-02-27",
+    "2025-02-26",
+    "",
+  ].map(settlement);
+
+  it.each([
+    ["today", ["today-now", "today-first"], ["2025-03-05"]],
+    ["yesterday", ["yesterday-last", "yesterday-first"], ["2025-03-04"]],
+    [
+      "7d",
+      [
+        "today-now",
+        "today-first",
+        "yesterday-last",
+        "yesterday-first",
+        "before-last",
+        "week-first",
+      ],
+      ["2025-03-05", "2025-03-04", "2025-03-03", "2025-02-28", "2025-02-27"],
+    ],
+    [
+      "month",
+      ["today-now", "today-first", "yesterday-last", "yesterday-first", "before-last"],
+      ["2025-03-05", "2025-03-04", "2025-03-03"],
+    ],
+  ])("%s takes exactly its own days", (period, paymentIds, dates) => {
+    const range = reportRange(period, now);
+    expect(periodPayments(edges, range).map((t) => t.paymentId)).toEqual(paymentIds);
+    expect(periodSettlements(history, range).map((s) => s.settlementDate)).toEqual(dates);
+    const f = reportFigures(
+      data({
+        periodKey: period,
+        transactions: edges,
+        settlements: new SettlementSummary({ history }),
+      }),
+      now,
+    );
+    expect(f.payments.map((t) => t.paymentId)).toEqual(paymentIds);
+    expect(f.settlements.map((s) => s.settlementDate)).toEqual(dates);
+  });
+});
+
 describe("reportFigures", () => {
   const now = at("2025-03-05T05:07:00Z"); // 14:07 Dili
 

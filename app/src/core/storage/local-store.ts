@@ -89,6 +89,8 @@ export class LocalStore {
   // The cached documents as JSON text, opened once per run; the preferences hold them sealed.
   private readonly _docs = new Map<string, string>();
   private _docsOpened: Promise<void> | null = null;
+  // Some sealed document could not be opened this run because the secure store itself failed.
+  private _docsIncomplete = false;
   // Bumped by every sign-out, so a seal or an opening that finishes later writes nothing back.
   private _docsGeneration = 0;
   private readonly _sessionEnded = new Set<(ended: EndedSession) => void>();
@@ -201,6 +203,7 @@ export class LocalStore {
       } catch {
         // The secure store itself failed (not the entry): absent for this run, kept for the next.
         storeFailed = true;
+        this._docsIncomplete = true;
       }
       if (generation !== this._docsGeneration) return;
       // A document written while this ran is newer than the one on the device.
@@ -215,6 +218,14 @@ export class LocalStore {
         }
       }
     }
+  }
+
+  /**
+   * Whether every document kept by an earlier run was opened (after `openCache`): false when the
+   * secure store failed on one, which then reads as absent only for this run.
+   */
+  get cacheComplete(): boolean {
+    return !this._docsIncomplete;
   }
 
   async putJson(name: string, document: unknown): Promise<void> {

@@ -129,17 +129,33 @@ describe("isValidLoanForm", () => {
     expect(isValidLoanForm(offer(), form(changes))).toBe(valid);
   });
 
-  it("lets missing limits restrict nothing", () => {
-    const open = offer({
+  const withoutLimits = () =>
+    offer({
       minAmount: null,
       maxAmount: null,
       minTermMonths: null,
       maxTermMonths: null,
       products: [new LoanProduct({ code: "X" })],
     });
+
+  it("lets missing limits restrict nothing", () => {
+    const open = withoutLimits();
     expect(isValidLoanForm(open, form({ productCode: "X", amount: "0,01", term: "600" }))).toBe(
       true,
     );
+  });
+
+  // Without limits only the form's own rules stand between the merchant and a request.
+  it.each<[string, Partial<LoanForm>]>([
+    ["$0", { amount: "0" }],
+    ["$0.00", { amount: "0.00" }],
+    ["$0,00", { amount: "0,00" }],
+    ["zero months", { term: "0" }],
+    ["zero months written 00", { term: "00" }],
+    ["no amount", { amount: "" }],
+    ["no term", { term: "" }],
+  ])("refuses %s when the offer has no limits", (_, changes) => {
+    expect(isValidLoanForm(withoutLimits(), form({ productCode: "X", ...changes }))).toBe(false);
   });
 });
 

@@ -220,7 +220,7 @@ describe("sharing and printing the static QR", () => {
   it("Print hands over the poster with the merchant name as subject", async () => {
     await renderReceive({ zaqr: async (id) => zaqrOf(id) });
     fireEvent.click(await screen.findByRole("button", { name: "Print" }));
-    await waitFor(() => expect(requests).toHaveLength(1), { timeout: 5000 });
+    await waitFor(() => expect(requests).toHaveLength(1));
     const r = requests[0]!;
     expect(r.file?.name).toBe("quenmir_qr_poster.pdf");
     expect(r.file?.mimeType).toBe("application/pdf");

@@ -310,7 +310,7 @@ describe("ReportsScreen failures", () => {
     });
     const h = await showReports();
     fireEvent.click(button("Generate & share PDF report"));
-    await waitFor(() => expect(fail).not.toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(fail).not.toBeNull());
     await act(() => h.container.read(localeProvider).set("tet"));
     await act(async () => fail!(new Error("no sheet")));
     expect(await screen.findByText("Could not open the share sheet")).toBeInTheDocument();

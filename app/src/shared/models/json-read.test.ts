@@ -1,6 +1,21 @@
 import fc from "fast-check";
 import { afterAll, describe, expect, it } from "vitest";
-import { listIn, optStr, parseIsoDateTime, ReadError, readDt, readNum, reqStr } from "./json-read";
+import {
+  boolOr,
+  intOr,
+  type JsonObject,
+  listIn,
+  optBool,
+  optStr,
+  parseIsoDateTime,
+  ReadError,
+  readDt,
+  readNum,
+  reqStr,
+  strOr,
+} from "./json-read";
+import { LoanOffer } from "./loan";
+import { Outlet } from "./session";
 
 // A zone east of UTC without daylight saving, so "local" and "UTC" readings differ by 9 hours.
 // Set before the tables below are built, since they construct local dates.
@@ -71,6 +86,41 @@ describe("parseIsoDateTime", () => {
     "2024-05-01T1a:15:30Z",
   ])("%j does not parse", (text) => {
     expect(parseIsoDateTime(text)).toBeNull();
+  });
+
+  // The last day of every month, in each form with its own code path, and the day after it.
+  const lastDays = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+  it.each(
+    lastDays.flatMap((day, i) => {
+      const ymd = `2024-${String(i + 1).padStart(2, "0")}-${day}`;
+      return [
+        [`${ymd}T23:59:59Z`, Date.UTC(2024, i, day, 23, 59, 59)],
+        [`${ymd}T23:59:59.500Z`, Date.UTC(2024, i, day, 23, 59, 59, 500)],
+        [`${ymd}T08:59:59+09:00`, Date.UTC(2024, i, day - 1, 23, 59, 59)],
+        [`${ymd}T12:00:00`, new Date(2024, i, day, 12).getTime()],
+        [ymd, new Date(2024, i, day).getTime()],
+      ] as const;
+    }),
+  )("%s is the last day of its month", (text, expected) => {
+    expect(parseIsoDateTime(text)?.getTime()).toBe(expected);
+  });
+
+  it.each(
+    lastDays.flatMap((day, i) => {
+      const next = `2024-${String(i + 1).padStart(2, "0")}-${day + 1}`;
+      return [`${next}T00:00:00Z`, `${next}T00:00:00.000Z`, `${next}T09:00:00+09:00`, next];
+    }),
+  )("%s is past the end of its month", (text) => {
+    expect(parseIsoDateTime(text)).toBeNull();
+  });
+
+  it.each([
+    ["2023-02-28T00:00:00Z", Date.UTC(2023, 1, 28)],
+    ["2000-02-29T00:00:00Z", Date.UTC(2000, 1, 29)],
+    ["1900-02-29T00:00:00Z", null],
+    ["2100-02-29T00:00:00+00:00", null],
+  ])("leap years: %s", (text, expected) => {
+    expect(parseIsoDateTime(text)?.getTime() ?? null).toBe(expected);
   });
 
   // "…Z" texts of the common shape take a faster path than "+00:00" ones; both must agree.
@@ -192,5 +242,51 @@ describe("members named like Object.prototype properties", () => {
 
   it("counts an inherited member as missing", () => {
     expect(() => reqStr({}, "hasOwnProperty")).toThrow(ReadError);
+  });
+});
+
+describe("optional booleans", () => {
+  it.each([
+    [{}, true, true],
+    [{}, false, false],
+    [{ b: true }, false, true],
+    [{ b: true }, true, true],
+    [{ b: false }, true, false],
+    [{ b: false }, false, false],
+  ])("%j with the default %s reads %s", (json, fallback, expected) => {
+    expect(boolOr(json, "b", fallback)).toBe(expected);
+    expect(optBool(json, "b")).toBe("b" in json ? expected : null);
+  });
+
+  // The neighbours: a present value, even an empty or zero one, is never taken for the default.
+  it.each<[JsonObject, string, number]>([
+    [{}, "d", 7],
+    [{ v: null }, "d", 7],
+    [{ v: "" }, "", 7],
+    [{ v: 0 }, "d", 0],
+    [{ v: "x" }, "x", 7],
+    [{ v: 3 }, "d", 3],
+  ])("%j reads %j as text and %j as a whole number", (json, text, whole) => {
+    if (typeof json.v !== "number") expect(strOr(json, "v", "d")).toBe(text);
+    if (typeof json.v !== "string") expect(intOr(json, "v", 7)).toBe(whole);
+  });
+
+  it.each([
+    [{}, false],
+    [{ hasOpenApplication: true }, true],
+    [{ hasOpenApplication: false }, false],
+  ])("an offer %j has an open application: %s", (json, expected) => {
+    expect(LoanOffer.fromJson(json).hasOpenApplication).toBe(expected);
+  });
+
+  it.each([
+    [{}, true],
+    [{ isActive: true }, true],
+    [{ isActive: false }, false],
+  ])("an outlet %j is active: %s", (json, expected) => {
+    const outlet = Outlet.fromJson({ outletId: "O-1", ...json });
+    expect(outlet.isActive).toBe(expected);
+    // The same outlet read back from the session kept on the phone.
+    expect(Outlet.fromJson(outlet.toJson()).isActive).toBe(expected);
   });
 });

@@ -4,8 +4,8 @@ import type { SentenceSpeaker } from "../../core/utils/speech";
 import { type Lang, langOr } from "../../l10n/lang";
 import type { Preferences } from "../../platform/preferences";
 import { deviceSpeechEngine, type SpeechEngine } from "../../platform/speech";
-import { storeProvider } from "./auth";
 import { Notifier, provider, useRead, useWatch } from "./container";
+import { storeProvider } from "./store";
 
 /** Voice languages to try for an announcement language, best first. */
 export function voiceCandidates(code: string): readonly string[] {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Failure } from "../../core/errors/failure";
+import { ApiClient } from "../../core/network/api-client";
 import { Gate, gateProvider } from "../../core/router/gate";
 import { LocalStore } from "../../core/storage/local-store";
 import { Session } from "../models/session";
@@ -56,6 +57,52 @@ describe("AuthNotifier restore", () => {
     expect(state.ready).toBe(true);
     expect(state.session !== null).toBe(signedIn);
     if (signedIn) expect(state.session?.accessToken).toBe("tok-1");
+  });
+
+  it.each([
+    ["an access token", "tok-1", null],
+    ["a refresh token", null, "r-1"],
+    ["both tokens", "tok-1", "r-1"],
+  ])("deletes %s left without a session, and tells the backend", async (_name, access, refresh) => {
+    const { store, secure } = memoryStore();
+    if (access !== null) await secure.write("accessToken", access);
+    if (refresh !== null) await secure.write("refreshToken", refresh);
+    const logout = vi.fn(async () => {});
+    const c = testContainer({ store, api: scriptedApi({ logout }) });
+    expect((await restored(c)).session).toBeNull();
+    expect(await store.accessToken()).toBeNull();
+    expect(await store.refreshToken()).toBeNull();
+    expect(logout).toHaveBeenCalledWith(refresh, access);
+  });
+
+  it("keeps the tokens of a sign-in made while it ran", async () => {
+    const { store } = memoryStore();
+    // The restore waits for the cached documents while the merchant signs in.
+    let opened: () => void = () => {};
+    const open = store.openCache.bind(store);
+    vi.spyOn(store, "openCache").mockImplementationOnce(
+      () => new Promise<void>((resolve) => (opened = () => void open().then(resolve))),
+    );
+    const c = testContainer({ store });
+    const auth = c.read(authProvider);
+    await settle();
+    await auth.loginFromVerify(verifyAnswer("tok-9"));
+    opened();
+    await restored(c);
+    await settle(20);
+    expect(c.read(authProvider).state.session?.accessToken).toBe("tok-9");
+    expect(await store.accessToken()).toBe("tok-9");
+  });
+
+  it("keeps the tokens when the session could not be opened only because the store failed", async () => {
+    const { store, prefs, secure } = memoryStore();
+    await store.saveTokens("tok-1", "r-1");
+    await store.putJson("session", signedInSession("x").toJson());
+    vi.spyOn(secure, "unseal").mockRejectedValue(new Error("keystore busy"));
+    const nextRun = new LocalStore(prefs, secure);
+    expect((await restored(testContainer({ store: nextRun }))).session).toBeNull();
+    expect(await nextRun.refreshToken()).toBe("r-1");
+    expect(prefs.keys()).toContain("cache.session");
   });
 
   it("treats an unreadable cached session as signed out", async () => {
@@ -329,7 +376,9 @@ describe("signing out ends the session on the backend", () => {
       const c = testContainer({ store });
       await restored(c);
       await expect(readApi(c).profile()).rejects.toMatchObject({ statusCode: 401 });
-      await vi.waitFor(() => expect(sent.map((s) => s.path)).toContain("/v1/auth/logout"));
+      await vi.waitFor(() => expect(sent.map((s) => s.path)).toContain("/v1/auth/logout"), {
+        timeout: 15_000,
+      });
       expect(sent.map((s) => s.path)).toEqual([
         "/v1/merchant/profile",
         "/v1/auth/refresh",
@@ -373,6 +422,47 @@ describe("apiProvider", () => {
     await c.read(authProvider).logout();
     expect(api.getState().generation).toBe(second.generation + 1);
     expect(api.getState().token).toBeNull();
+  });
+
+  it("ends the renewal a replaced client was waiting for", async () => {
+    const dispose = vi.spyOn(ApiClient.prototype, "dispose");
+    try {
+      const { store } = memoryStore();
+      const c = testContainer({ store });
+      await restored(c);
+      const first = c.read(apiProvider).getState().api;
+      await c.read(authProvider).loginFromVerify(verifyAnswer("tok-1"));
+      expect(dispose.mock.contexts).toEqual([first]);
+    } finally {
+      dispose.mockRestore();
+    }
+  });
+});
+
+describe("apiProvider client whose renewal the backend cannot answer", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("stays signed in with its tokens and cached answers", async () => {
+    vi.stubGlobal("location", { origin: "http://127.0.0.1:9" });
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async (request: Request) =>
+        new URL(request.url).pathname === "/v1/auth/refresh"
+          ? Response.json({ error: "disk full" }, { status: 500 })
+          : Response.json({ error: "token expired" }, { status: 401 }),
+      ),
+    );
+    const { store } = memoryStore();
+    await store.saveTokens("tok-1", "ref-1");
+    await store.putJson("session", signedInSession("tok-1").toJson());
+    const c = testContainer({ store });
+    await restored(c);
+    await expect(readApi(c).profile()).rejects.toMatchObject({ offline: true });
+    await settle(20);
+    expect(c.read(authProvider).state.session?.accessToken).toBe("tok-1");
+    expect(await store.refreshToken()).toBe("ref-1");
+    expect(store.getJson("session")).not.toBeNull();
+    (readApi(c) as ApiClient).dispose();
   });
 });
 

@@ -1,9 +1,9 @@
 // Session state and the backend client that goes with it.
 import { ErrorReporter } from "../../core/diagnostics/error-reporter";
 import { ApiClient } from "../../core/network/api-client";
-import type { LocalApi } from "../../core/network/local-api";
 import type { MerchantApi } from "../../core/network/merchant-api";
 import type { EndedSession, LocalStore } from "../../core/storage/local-store";
+import { webNetwork } from "../../platform/network";
 import {
   asObject,
   get,
@@ -25,16 +25,11 @@ import {
   type Watchable,
   watchSelected,
 } from "./container";
-import { selectedOutletProvider } from "./outlets";
+import { selectedOutletProvider } from "./outlet-selection";
 import { securityProvider } from "./security";
+import { localApiProvider, storeProvider } from "./store";
 
-/** Replaced at start-up by the opened device store. */
-export const storeProvider = provider<LocalStore>("storeProvider", () => {
-  throw new Error("storeProvider not overridden");
-});
-
-/** An in-process backend; none in this build (overridden in tests and demos). */
-export const localApiProvider = provider<LocalApi | null>("localApiProvider", () => null);
+export { localApiProvider, storeProvider } from "./store";
 
 export interface AuthState {
   /** The stored sign-in has been restored. */
@@ -46,6 +41,8 @@ const initialAuth: AuthState = { ready: false, session: null };
 
 export class AuthNotifier extends Notifier<AuthState> {
   private readonly _c: Container;
+  // Sign-ins begun in this run, so the restore at start never clears what one of them stored.
+  private _signIns = 0;
 
   constructor(c: Container, options: { restore?: boolean } = {}) {
     super(initialAuth);
@@ -94,6 +91,8 @@ export class AuthNotifier extends Notifier<AuthState> {
 
   async _restore(): Promise<void> {
     let session: Session | null = null;
+    let leftover = false;
+    const signIns = this._signIns;
     try {
       const store = this._store;
       // An unreadable token store counts as signed out, like every other unreadable piece.
@@ -107,15 +106,35 @@ export class AuthNotifier extends Notifier<AuthState> {
           session = null;
         }
       }
+      // Tokens without a session that opens are of no use to anyone but a thief of the device's
+      // files: they are deleted, and the backend told, unless the store only failed for now.
+      leftover =
+        session === null &&
+        store.cacheComplete &&
+        (!!token || (await store.refreshToken()) !== null);
     } catch (e) {
       ErrorReporter.report(e, e instanceof Error ? e.stack : undefined, "session restore");
       session = null;
+    }
+    // A sign-in while this ran wrote tokens and a session of its own: neither is left over, and
+    // what it published stands.
+    if (signIns !== this._signIns) {
+      if (!this.state.ready) this.publish({ ready: true, session: null });
+      return;
+    }
+    if (leftover) {
+      try {
+        await this._store.clearSession();
+      } catch (e) {
+        ErrorReporter.report(e, e instanceof Error ? e.stack : undefined, "session restore");
+      }
     }
     this.publish({ ready: true, session });
   }
 
   /** Signs in from the answer of `verifyOtp`; failures reach the caller and change nothing. */
   async loginFromVerify(answer: JsonObject): Promise<void> {
+    this._signIns++;
     const res = asObject(answer);
     const accessToken = reqStr(res, "accessToken");
     const user = asObject(get(res, "user"));
@@ -218,6 +237,7 @@ export const apiProvider = provider<Watchable<ApiHandle>>("apiProvider", (c) => 
       onUnauthorized: () => auth.logout(),
       store: c.read(storeProvider),
       fallbackToken: token,
+      network: webNetwork(),
     });
   const first = tokenOf(auth.state);
   const handle = new ValueNotifier<ApiHandle>({ api: make(first), generation: 0, token: first });
@@ -231,7 +251,10 @@ export const apiProvider = provider<Watchable<ApiHandle>>("apiProvider", (c) => 
   c.onDispose(
     watchSelected(auth, tokenOf, (token) => {
       const generation = handle.state.generation + 1;
+      const previous = handle.state.api;
       handle.set({ api: make(token), generation, token });
+      // The old client's waiting renewal would renew a session that is no longer shown.
+      if (previous instanceof ApiClient) previous.dispose();
       dropOld();
     }),
   );

@@ -3,8 +3,8 @@ import { applyDocumentLang } from "../../core/localization/tetum-fallback";
 import type { LocalStore } from "../../core/storage/local-store";
 import { type AppLocalizations, l10nFor } from "../../l10n/app-localizations";
 import { type Lang, langOr } from "../../l10n/lang";
-import { storeProvider } from "./auth";
 import { Notifier, provider, useRead, useWatch } from "./container";
+import { storeProvider } from "./store";
 
 export class LocaleNotifier extends Notifier<Lang> {
   private readonly _store: LocalStore;

@@ -1,7 +1,6 @@
 // Notifications, the highest id the user has seen, and the unread count derived from both.
 import type { MerchantApi } from "../../core/network/merchant-api";
 import { prefKeys } from "../../core/storage/local-store";
-import { storeProvider } from "./auth";
 import {
   type Container,
   computed,
@@ -12,6 +11,7 @@ import {
   type Watchable,
 } from "./container";
 import { defineSource, observeSource, type Source, useSource } from "./sources";
+import { storeProvider } from "./store";
 
 export type NotificationsValue = Awaited<ReturnType<MerchantApi["notifications"]>>;
 

@@ -1,19 +1,15 @@
-// The outlet selection (nothing = all outlets) and the outlet the screens treat as current.
+// The outlet the screens treat as current: the selection, among the session's outlets.
 import type { Outlet } from "../models/session";
 import { authProvider } from "./auth";
-import { computed, provider, useRead, useWatch, ValueNotifier, type Watchable } from "./container";
+import { computed, provider, useWatch, type Watchable } from "./container";
+import { selectedOutletProvider } from "./outlet-selection";
 
-/** The chosen outlet id, or nothing for all outlets; not kept across restarts. */
-export class SelectedOutlet extends ValueNotifier<string | null> {
-  constructor() {
-    super(null);
-  }
-}
-
-export const selectedOutletProvider = provider<SelectedOutlet>(
-  "selectedOutletProvider",
-  () => new SelectedOutlet(),
-);
+export {
+  SelectedOutlet,
+  selectedOutletProvider,
+  useSelectedOutlet,
+  useSelectedOutletNotifier,
+} from "./outlet-selection";
 
 /** The selected outlet when it is active, else the first active one, else the first one. */
 export function pickActiveOutlet(
@@ -42,14 +38,6 @@ export const activeOutletProvider = provider<Watchable<Outlet | null>>(
 );
 
 // React bindings
-
-export function useSelectedOutlet(): string | null {
-  return useWatch(selectedOutletProvider);
-}
-
-export function useSelectedOutletNotifier(): SelectedOutlet {
-  return useRead(selectedOutletProvider);
-}
 
 export function useActiveOutlet(): Outlet | null {
   return useWatch(activeOutletProvider);

@@ -2,8 +2,8 @@
 import type { LocalStore } from "../../core/storage/local-store";
 import { type BiometricAdapter, deviceBiometric } from "../../platform/biometric";
 import { type DeviceIntegrity, webDeviceIntegrity } from "../../platform/device-integrity";
-import { storeProvider } from "./auth";
 import { Notifier, provider, useRead, useWatch, ValueNotifier, type Watchable } from "./container";
+import { storeProvider } from "./store";
 
 export interface SecurityState {
   /** An mPIN exists on this device. */

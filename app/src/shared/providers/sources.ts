@@ -15,7 +15,7 @@ import type { Failure } from "../../core/errors/failure";
 import type { MerchantApi } from "../../core/network/merchant-api";
 import { apiProvider } from "./auth";
 import { type Container, dropUnwatched, provider, useContainer, useWatch } from "./container";
-import { selectedOutletProvider } from "./outlets";
+import { selectedOutletProvider } from "./outlet-selection";
 
 // Names of the sources whose key carries the outlet selection.
 const outletKeyed = new Set<string>();

@@ -6,8 +6,8 @@ import { MemoryPreferences } from "../../platform/preferences";
 import { MemorySecureStore } from "../../platform/secure-store";
 import type { JsonObject } from "../models/json-read";
 import { Merchant, Outlet } from "../models/session";
-import { localApiProvider, storeProvider } from "./auth";
 import { Container, type Override, overrideValue } from "./container";
+import { localApiProvider, storeProvider } from "./store";
 
 export function memoryStore(prefs: Record<string, string | boolean | number> = {}): {
   store: LocalStore;

@@ -4,7 +4,7 @@ import type { QueryKey, UseQueryResult } from "@tanstack/react-query";
 import type { Failure } from "../../core/errors/failure";
 import { type Tx, TxState } from "../models/tx";
 import { type Container, provider, useRead } from "./container";
-import { selectedOutletProvider } from "./outlets";
+import { selectedOutletProvider } from "./outlet-selection";
 import { defineSource, observeSource, useSource } from "./sources";
 
 /** The backend load behind the feed; its key follows the client and the outlet selection. */
