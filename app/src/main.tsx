@@ -1,12 +1,12 @@
 // Entry point: the error capture first, then the start-up body inside it.
-import { prefetchScreens } from "./app/route-table";
+import { startAfterSignIn } from "./app/after-sign-in";
 import { startApp } from "./app/start-up";
 import { ErrorReporter } from "./core/diagnostics/error-reporter";
-import { loadSnacks } from "./core/theme/snack";
 import { openPreferences, openSecureStore } from "./platform";
+import { fetchAhead } from "./platform/fetch-ahead";
 import { whenIdle } from "./platform/idle";
-import { registerServiceWorker } from "./platform/service-worker";
-import { prefetchQuietly, reloadOnStaleBuild } from "./platform/stale-build";
+import { isKeptOnPhone, registerServiceWorker } from "./platform/service-worker";
+import { reloadOnStaleBuild } from "./platform/stale-build";
 import { shareStyleNonce } from "./platform/style-nonce";
 
 void ErrorReporter.run(async () => {
@@ -14,11 +14,11 @@ void ErrorReporter.run(async () => {
   shareStyleNonce();
   const mount = document.getElementById("root");
   if (!mount) throw new Error("no #root element to start the app in");
-  await startApp(mount, { openPreferences, openSecureStore });
-  // The first screen is drawn: fetch the rest of the app while the merchant reads it.
-  whenIdle(() => {
-    if (import.meta.env.PROD) void registerServiceWorker();
-    prefetchScreens();
-    prefetchQuietly(loadSnacks);
+  const { container } = await startApp(mount, { openPreferences, openSecureStore });
+  startAfterSignIn(container, {
+    whenIdle: (run) => whenIdle(run),
+    fetchAhead: () => fetchAhead.startFromList("/ahead.json"),
+    keptOnPhone: () => isKeptOnPhone(),
+    keepOnPhone: () => (import.meta.env.PROD ? registerServiceWorker() : Promise.resolve(false)),
   });
 });
