@@ -1,7 +1,7 @@
 // The root application: a spinner until the stored sign-in is restored, then the routed app in the
 // chosen language, with the root's background duties running for the app's life.
 
-import { useEffect, useLayoutEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import { createAppRouter, RouterProvider, type StackRouter } from "../core/router/app-router";
 import { removeBootMark } from "../platform/boot-mark";
 import { type AppLifecycle, webLifecycle } from "../platform/lifecycle";
@@ -55,12 +55,11 @@ export function QuenmirApp({ lifecycle, createRouter = createRoutedApp }: Quenmi
 function RoutedApp(props: { createRouter: () => StackRouter; onTouch: () => void }) {
   // Made once, when the restore has finished, and kept for the app's life.
   const [router] = useState(props.createRouter);
-  // The page's own start-up mark goes in the frame that draws the first screen: no blank between.
-  useLayoutEffect(() => removeBootMark(), []);
   return (
     // Capture phase: every touch counts, and still reaches the page under it.
     <div className={styles.root} onPointerDownCapture={props.onTouch}>
-      <RouterProvider router={router} />
+      {/* The page's own start-up mark goes in the frame that draws the first screen. */}
+      <RouterProvider router={router} onDrawn={removeBootMark} />
     </div>
   );
 }

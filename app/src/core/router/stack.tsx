@@ -289,13 +289,15 @@ export interface StackHostProps {
    * a redirect loop (which, without this, is reported here).
    */
   onError?: (error: unknown, info: ErrorInfo) => void;
+  /** Told, before the frame is painted, whenever a page has come into view. */
+  onDrawn?: () => void;
 }
 
 const reportLoop = (error: unknown, info: ErrorInfo) => {
   ErrorReporter.report(error, info.componentStack ?? undefined, REACT_CONTEXT);
 };
 
-export function StackHost({ table, onError }: StackHostProps) {
+export function StackHost({ table, onError, onDrawn }: StackHostProps) {
   const router = useRouter();
   const { location, action: navType } = useRouterState();
   const navigate = router.navigate;
@@ -337,6 +339,11 @@ export function StackHost({ table, onError }: StackHostProps) {
   useEffect(() => {
     if (loop) (onError ?? reportLoop)(loop, { componentStack: "" } as ErrorInfo);
   }, [loop, onError]);
+
+  const inView = !redirecting && (loop !== null || stackRef.current.length > 0);
+  useLayoutEffect(() => {
+    if (inView) onDrawn?.();
+  }, [inView, onDrawn]);
 
   const navRef = useRef<AppRouter["navigate"]>(navigate);
   navRef.current = navigate;
