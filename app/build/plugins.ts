@@ -1,39 +1,10 @@
-// Build steps of our own: the font preload and the precompressed copies of the built files.
+// Build steps of our own: the page's style sheets after its start-up mark, the list of files to
+// fetch ahead, and the precompressed copies of the built files.
 import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { OutputBundle, OutputChunk } from "rollup";
 import type { Plugin } from "vite";
-
-/** Preloads the bundled text font so the first screen is drawn in it without a late swap. */
-export function preloadFont(fileStart: string): Plugin {
-  return {
-    name: "quenmir-preload-font",
-    apply: "build",
-    transformIndexHtml: {
-      order: "post",
-      handler(_html, ctx) {
-        const font = Object.keys(ctx.bundle ?? {}).find(
-          (f) => f.includes(fileStart) && f.endsWith(".woff2"),
-        );
-        if (!font) return [];
-        return [
-          {
-            tag: "link",
-            attrs: {
-              rel: "preload",
-              as: "font",
-              type: "font/woff2",
-              crossorigin: "",
-              href: `/${font}`,
-            },
-            injectTo: "head-prepend",
-          },
-        ];
-      },
-    },
-  };
-}
 
 // The app page is not among them: the server writes a fresh nonce into it for every answer.
 const COMPRESSIBLE = /\.(js|mjs|css|svg|json|webmanifest|txt|map)$/;
