@@ -32,6 +32,41 @@ async function slowFirstVisit(page: Page): Promise<void> {
   await slowDown(page as unknown as Parameters<typeof slowDown>[0]);
 }
 
+test("before sign-in the phone downloads only the first script: nothing fetched ahead, no service worker", async ({
+  browser,
+}) => {
+  const context = await browser.newContext({ ...SLOW_PHONE, baseURL: baseUrl() });
+  const scripts: string[] = [];
+  context.on("request", (r) => {
+    if (new URL(r.url()).pathname.endsWith(".js")) scripts.push(new URL(r.url()).pathname);
+  });
+  const page = await context.newPage();
+  try {
+    await page.goto("/");
+    await page.getByLabel("Númeru telemóvel").fill("77234567");
+    // A merchant who reads the screens a while: long past the moment the page is idle.
+    await page.waitForTimeout(3_000);
+    await page.getByRole("button", { name: "Kontinua" }).tap();
+    await expect(page.getByRole("button", { name: "Uza kódigu" })).toBeVisible();
+    await page.waitForTimeout(2_000);
+    expect(scripts).toHaveLength(1);
+    expect(scripts[0]).toMatch(/^\/assets\/index-[\w-]+\.js$/);
+    expect(await page.evaluate(() => navigator.serviceWorker.getRegistration())).toBeUndefined();
+
+    // Signed in, the later screens come, and then the worker that keeps the app on the phone.
+    await page.getByRole("button", { name: "Uza kódigu" }).tap();
+    await expect(page.getByRole("heading", { name: "Kria ita-nia MPIN" })).toBeVisible();
+    await expect
+      .poll(() =>
+        page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state),
+      )
+      .toBe("activated");
+    expect(scripts.length).toBeGreaterThan(10);
+  } finally {
+    await context.close();
+  }
+});
+
 test.describe("the first visit on a weak signal", () => {
   test("the page shows the brand mark and a progress indicator before any script has run", async ({
     browser,
