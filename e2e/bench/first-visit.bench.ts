@@ -10,7 +10,7 @@ import { type BrowserContext, chromium, type Page, type Request } from "playwrig
 import { type Figure, reportFigure, runBench } from "../support/bench";
 import { CHROMIUM_ARGS, findChromium } from "../support/chromium";
 import { startDemoServer } from "../support/demo-server";
-import { SLOW_PHONE, slowDown, speedUp } from "../support/slow-phone";
+import { SLOW_PHONE, slowDown } from "../support/slow-phone";
 
 const RUNS = 3;
 const NUMBER = "77234567";
@@ -72,19 +72,17 @@ async function tapKeys(page: Page, digits: string): Promise<void> {
   for (const d of digits) await page.getByRole("button", { name: d, exact: true }).tap();
 }
 
-interface Sample {
+interface FirstVisit {
   fcp: number;
   typing: number;
   toCode: number;
-  pad: number;
-  figures: number;
 }
 
-/** One fresh phone: the slow first visit to the code screen, then a slow second start. */
-async function slowSample(context: BrowserContext): Promise<Sample> {
+/** One fresh phone on the slow line: the first visit up to the code screen. */
+async function firstVisit(context: BrowserContext): Promise<FirstVisit> {
   await context.addInitScript(RECORDER);
   const page = await context.newPage();
-  const cdp = await slowDown(page);
+  await slowDown(page);
   await page.goto("/", { waitUntil: "commit" });
   const field = page.getByLabel("Númeru telemóvel");
   await field.fill(NUMBER, { timeout: 60_000 });
@@ -92,20 +90,41 @@ async function slowSample(context: BrowserContext): Promise<Sample> {
   const typing = await mark(page, "typedAt");
   const fcp = await firstContentfulPaint(page);
   const toCode = (await mark(page, "otpAt")) - (await mark(page, "continueAt"));
+  return { fcp, typing, toCode };
+}
 
-  // Signing in itself is not measured.
-  await speedUp(cdp);
+interface SecondVisit {
+  pad: number;
+  figures: number;
+}
+
+/**
+ * A phone that keeps the app: signed in once (at full speed: the DevTools slowing of a page also
+ * reaches the service worker it installs, which a real phone's cache never sees), then opened again
+ * on the slow line: the unlock pad, and unlocking to home's figures.
+ */
+async function secondVisit(context: BrowserContext): Promise<SecondVisit> {
+  await context.addInitScript(RECORDER);
+  const page = await context.newPage();
+  await page.goto("/");
+  await page.getByLabel("Númeru telemóvel").fill(NUMBER);
+  await page.getByRole("button", { name: "Kontinua" }).tap();
   await page.getByRole("button", { name: "Uza kódigu" }).tap();
   await tapKeys(page, MPIN);
   await page.getByRole("heading", { name: "Konfirma ita-nia MPIN" }).waitFor();
   await tapKeys(page, MPIN);
   await page.waitForURL(/\/home$/);
   // The app is kept on the phone once its service worker is active.
-  await page.waitForFunction(
-    () => navigator.serviceWorker.getRegistration().then((r) => r?.active?.state === "activated"),
-    undefined,
-    { timeout: 120_000, polling: 250 },
-  );
+  const kept = () =>
+    page.evaluate(async () => {
+      const r = await navigator.serviceWorker.getRegistration();
+      return r?.active?.state === "activated";
+    });
+  const until = Date.now() + 120_000;
+  while (!(await kept())) {
+    if (Date.now() > until) throw new Error("the service worker never became active");
+    await page.waitForTimeout(250);
+  }
   await page.close();
 
   const again = await context.newPage();
@@ -114,7 +133,7 @@ async function slowSample(context: BrowserContext): Promise<Sample> {
   const pad = await mark(again, "padAt");
   await tapKeys(again, MPIN);
   const figures = (await mark(again, "figuresAt")) - (await mark(again, "lastKeyAt"));
-  return { fcp, typing, toCode, pad, figures };
+  return { pad, figures };
 }
 
 interface Bytes {
@@ -157,17 +176,22 @@ async function main(): Promise<number> {
   const server = await startDemoServer();
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
-    const samples: Sample[] = [];
+    const first: FirstVisit[] = [];
+    const second: SecondVisit[] = [];
     const bytes: Bytes[] = [];
+    const fresh = () => browser.newContext({ ...SLOW_PHONE, baseURL: server.url });
     for (let run = 0; run < RUNS; run++) {
-      const slow = await browser.newContext({ ...SLOW_PHONE, baseURL: server.url });
-      samples.push(await slowSample(slow));
-      await slow.close();
-      const fresh = await browser.newContext({ ...SLOW_PHONE, baseURL: server.url });
-      bytes.push(await bytesBeforeSignIn(fresh));
-      await fresh.close();
+      for (const [measure, into] of [
+        [firstVisit, first],
+        [secondVisit, second],
+        [bytesBeforeSignIn, bytes],
+      ] as const) {
+        const context = await fresh();
+        (into as unknown[]).push(await measure(context));
+        await context.close();
+      }
     }
-    const pick = (k: keyof Sample) => samples.map((s) => s[k] / 1000);
+    const seconds = <S>(list: S[], k: keyof S) => list.map((s) => (s[k] as number) / 1000);
     for (const b of bytes) {
       console.log(
         `  scripts before sign-in: page ${(b.page / 1024).toFixed(1)} KB, service worker ${(b.worker / 1024).toFixed(1)} KB`,
@@ -179,35 +203,35 @@ async function main(): Promise<number> {
         unit: "s",
         budget: 1.5,
         goal: 1.0,
-        samples: pick("fcp"),
+        samples: seconds(first, "fcp"),
       },
       {
         name: "Number field takes typing, first visit",
         unit: "s",
         budget: 3.0,
         goal: 2.0,
-        samples: pick("typing"),
+        samples: seconds(first, "typing"),
       },
       {
         name: '"Kontinua" tapped at once → code screen drawn',
         unit: "s",
         budget: 1.5,
         goal: 0.8,
-        samples: pick("toCode"),
+        samples: seconds(first, "toCode"),
       },
       {
         name: "Second visit → unlock pad drawn",
         unit: "s",
         budget: 1.0,
         goal: 0.6,
-        samples: pick("pad"),
+        samples: seconds(second, "pad"),
       },
       {
         name: "Unlock → home's figures drawn",
         unit: "s",
         budget: 1.5,
         goal: 1.0,
-        samples: pick("figures"),
+        samples: seconds(second, "figures"),
       },
       {
         name: "Script bytes downloaded before sign-in, prefetch included",

@@ -27,14 +27,3 @@ export async function slowDown(page: Page): Promise<CDPSession> {
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   return cdp;
 }
-
-/** Gives `page` its full speed back (after the part that is measured). */
-export async function speedUp(cdp: CDPSession): Promise<void> {
-  await cdp.send("Network.emulateNetworkConditions", {
-    offline: false,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: -1,
-  });
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-}
