@@ -99,9 +99,8 @@ interface SecondVisit {
 }
 
 /**
- * A phone that keeps the app: signed in once (at full speed: the DevTools slowing of a page also
- * reaches the service worker it installs, which a real phone's cache never sees), then opened again
- * on the slow line: the unlock pad, and unlocking to home's figures.
+ * A phone that keeps the app: signed in once (at full speed: the sign-in is not what is measured
+ * here), then opened again on the slow line: the unlock pad, and unlocking to home's figures.
  */
 async function secondVisit(context: BrowserContext): Promise<SecondVisit> {
   await context.addInitScript(RECORDER);
