@@ -4,7 +4,7 @@ import react from "@vitejs/plugin-react";
 import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
-import { precompress, preloadFont } from "./build/plugins";
+import { aheadList, precompress, stylesAfterBootMark } from "./build/plugins";
 
 /**
  * The build number shown beside the version: the one the build is given (VITE_BUILD_NUMBER, or a
@@ -67,7 +67,10 @@ export default defineConfig({
   plugins: [
     react(),
     cspStyleHashes(),
-    preloadFont("inter-latin-wght-normal"),
+    // The text font is not preloaded: on a weak signal its 48 KB would share the line with the
+    // first script, and the number field would take typing a second later (font-display: swap).
+    stylesAfterBootMark(),
+    aheadList(),
     // The built app is kept on the phone, so a second visit loads no script from the network and
     // the app opens without a connection. A new build installs in the background and takes over
     // at the next start (no skipWaiting, no clientsClaim): never in the middle of a merchant's work.

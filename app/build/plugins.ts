@@ -1,38 +1,10 @@
-// Build steps of our own: the font preload and the precompressed copies of the built files.
+// Build steps of our own: the page's style sheets after its start-up mark, the list of files to
+// fetch ahead, and the precompressed copies of the built files.
 import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import type { OutputBundle, OutputChunk } from "rollup";
 import type { Plugin } from "vite";
-
-/** Preloads the bundled text font so the first screen is drawn in it without a late swap. */
-export function preloadFont(fileStart: string): Plugin {
-  return {
-    name: "quenmir-preload-font",
-    apply: "build",
-    transformIndexHtml: {
-      order: "post",
-      handler(_html, ctx) {
-        const font = Object.keys(ctx.bundle ?? {}).find(
-          (f) => f.includes(fileStart) && f.endsWith(".woff2"),
-        );
-        if (!font) return [];
-        return [
-          {
-            tag: "link",
-            attrs: {
-              rel: "preload",
-              as: "font",
-              type: "font/woff2",
-              crossorigin: "",
-              href: `/${font}`,
-            },
-            injectTo: "head-prepend",
-          },
-        ];
-      },
-    },
-  };
-}
 
 // The app page is not among them: the server writes a fresh nonce into it for every answer.
 const COMPRESSIBLE = /\.(js|mjs|css|svg|json|webmanifest|txt|map)$/;
@@ -73,6 +45,93 @@ export function precompress(): Plugin {
         );
         writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
       }
+    },
+  };
+}
+
+/**
+ * Moves the app's style sheets from the head to the end of the body: the page's own start-up mark
+ * (styled inline) is then drawn as soon as the page arrives, not after the style sheet's round
+ * trip. The app's script still waits for them, so no screen is ever drawn unstyled.
+ */
+export function stylesAfterBootMark(): Plugin {
+  return {
+    name: "quenmir-styles-after-boot-mark",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        const sheets: string[] = [];
+        const head = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
+          sheets.push(tag.trim());
+          return "";
+        });
+        if (sheets.length === 0) return html;
+        return head.replace("</body>", `  ${sheets.join("\n    ")}\n  </body>`);
+      },
+    },
+  };
+}
+
+type ViteChunk = OutputChunk & { viteMetadata?: { importedCss: Set<string> } };
+
+/**
+ * The files of the build that the first script does not load, in the order the app will most
+ * likely need them: each screen the first script imports lazily (in the order it names them) with
+ * what it imports, then what those screens import lazily in turn, and so on.
+ */
+export function filesToFetchAhead(bundle: OutputBundle): string[] {
+  const chunks = new Map<string, ViteChunk>();
+  for (const out of Object.values(bundle)) if (out.type === "chunk") chunks.set(out.fileName, out);
+  const entry = [...chunks.values()].find((c) => c.isEntry);
+  if (!entry) return [];
+  const listed = new Set<string>();
+  const order: string[] = [];
+  const add = (file: string) => {
+    if (listed.has(file)) return;
+    listed.add(file);
+    order.push(file);
+  };
+  // What the first script brings is never fetched ahead.
+  const withImports = (file: string, visit: (f: string) => void, seen = new Set<string>()) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    const chunk = chunks.get(file);
+    if (!chunk) return;
+    for (const dep of chunk.imports) withImports(dep, visit, seen);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) visit(css);
+    visit(file);
+  };
+  withImports(entry.fileName, (f) => listed.add(f));
+  let level = [...entry.dynamicImports];
+  const queued = new Set(level);
+  while (level.length > 0) {
+    const next: string[] = [];
+    for (const file of level) {
+      withImports(file, add);
+      for (const d of chunks.get(file)?.dynamicImports ?? []) {
+        if (!queued.has(d)) {
+          queued.add(d);
+          next.push(d);
+        }
+      }
+    }
+    level = next;
+  }
+  return order.map((f) => `/${f}`);
+}
+
+/** Writes the list of `filesToFetchAhead` as ahead.json at the root of the build. */
+export function aheadList(): Plugin {
+  return {
+    name: "quenmir-ahead-list",
+    apply: "build",
+    generateBundle(_options, bundle) {
+      this.emitFile({
+        type: "asset",
+        fileName: "ahead.json",
+        source: `${JSON.stringify({ files: filesToFetchAhead(bundle) })}\n`,
+      });
     },
   };
 }

@@ -11,8 +11,8 @@ import { CHROMIUM_ARGS, findChromium } from "../support/chromium";
 import { startDemoServer } from "../support/demo-server";
 
 const RUNS = 3;
-const BUDGET = { performance: 90, accessibility: 100, lcpMs: 2500 };
-const GOAL = { performance: 95, lcpMs: 1500 };
+const BUDGET = { performance: 95, accessibility: 100, lcpMs: 2500 };
+const GOAL = { performance: 98, lcpMs: 1500 };
 
 async function main(): Promise<number> {
   const server = await startDemoServer();

@@ -3,6 +3,7 @@
 
 import { useEffect, useState } from "react";
 import { createAppRouter, RouterProvider, type StackRouter } from "../core/router/app-router";
+import { removeBootMark } from "../platform/boot-mark";
 import { type AppLifecycle, deviceLifecycle } from "../platform/lifecycle";
 import { Spinner } from "../shared/components/common";
 import { useAuth } from "../shared/providers/auth";
@@ -60,7 +61,8 @@ function RoutedApp(props: { createRouter: () => StackRouter; onTouch: () => void
   return (
     // Capture phase: every touch counts, and still reaches the page under it.
     <div className={styles.root} onPointerDownCapture={props.onTouch}>
-      <RouterProvider router={router} />
+      {/* The page's own start-up mark goes in the frame that draws the first screen. */}
+      <RouterProvider router={router} onDrawn={removeBootMark} />
     </div>
   );
 }

@@ -2,10 +2,11 @@ import { describe, expect, it } from "vitest";
 import { Paths } from "../core/router/paths";
 import { loadsFeatureTexts, routeTable } from "./route-table";
 
-// Only the screens a start can show are drawn with the core texts; every other screen must wait
-// for the rest of the catalogue, or it would draw with texts missing.
+// Only the screens of the first script (those a start can show, and the code screen that follows
+// the sign-in screen) are drawn with the core texts; every other screen must wait for the rest of
+// the catalogue, or it would draw with texts missing.
 describe("the route table", () => {
-  const startScreens: readonly string[] = [Paths.login, Paths.unlock];
+  const startScreens: readonly string[] = [Paths.login, Paths.unlock, Paths.otp];
   const routes = [...routeTable.pages, ...routeTable.tabs];
 
   it.each(routes.filter((r) => !startScreens.includes(r.path)).map((r) => [r.path, r.screen]))(

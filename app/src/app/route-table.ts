@@ -12,27 +12,28 @@ import { type ComponentType, lazy } from "react";
 import type { RouteTable } from "../core/router";
 import { Paths } from "../core/router";
 import { isOtpArgs, LoginScreen } from "../features/auth/login-screen";
+import { OtpRoute } from "../features/auth/otp-screen";
 import { UnlockScreen } from "../features/auth/unlock-screen";
 import { isTicketReference } from "../features/support/support-logic";
 import { loadFeatureTexts } from "../l10n/app-localizations";
-import { prefetchQuietly } from "../platform/stale-build";
+import { fetchAhead } from "../platform/fetch-ahead";
 import { loadQueryLibrary } from "../shared/providers/container";
+import { PendingPage } from "./pending-page";
 
-// Only the two screens a start can show come with the first script; every other screen family,
-// the shell among them, loads when first shown and is fetched ahead once the first screen is idle.
-const loaders: (() => Promise<unknown>)[] = [];
+// The screens a start can show come with the first script, and so does the code screen, which
+// always follows the sign-in screen. Every other screen family, the shell among them, loads when
+// first shown; its files are fetched ahead only after sign-in (see after-sign-in.ts).
 const withFeatureTexts = new WeakSet<object>();
 
 // Each such screen comes with the texts of every screen family but the sign-in ones, and with the
-// query library of the data sources.
+// query library of the data sources. Opening it comes before anything fetched ahead.
 function lazyScreen<M, P = object>(
   load: () => Promise<M>,
   pick: (m: M) => ComponentType<P>,
 ): ComponentType<P> {
   const withTexts = () =>
     Promise.all([load(), loadFeatureTexts(), loadQueryLibrary()]).then(([m]) => m);
-  loaders.push(withTexts);
-  const screen = lazy(() => withTexts().then((m) => ({ default: pick(m) })));
+  const screen = lazy(() => fetchAhead.demand(withTexts).then((m) => ({ default: pick(m) })));
   withFeatureTexts.add(screen);
   return screen;
 }
@@ -41,16 +42,6 @@ function lazyScreen<M, P = object>(
 export function loadsFeatureTexts(screen: object): boolean {
   return withFeatureTexts.has(screen);
 }
-
-/** Fetches every screen's code ahead of its first use; a failure waits for the real visit. */
-export function prefetchScreens(): void {
-  for (const load of loaders) prefetchQuietly(load);
-}
-
-const OtpRoute = lazyScreen(
-  () => import("../features/auth/otp-screen"),
-  (m) => m.OtpRoute,
-);
 const MpinSetupScreen = lazyScreen(
   () => import("../features/auth/mpin-setup-screen"),
   (m) => m.MpinSetupScreen,
@@ -161,4 +152,5 @@ export const routeTable: RouteTable = {
     { path: Paths.transactions, screen: TransactionsScreen },
   ],
   shell: AppShell,
+  pending: PendingPage,
 };

@@ -7,6 +7,7 @@ import { LocalStore, prefKeys } from "../core/storage/local-store";
 import { SnackHost } from "../core/theme";
 import { l10nFor } from "../l10n/app-localizations";
 import { langOr } from "../l10n/lang";
+import { removeBootMark } from "../platform/boot-mark";
 import type { Preferences } from "../platform/preferences";
 import type { SecureStore } from "../platform/secure-store";
 import { storeProvider } from "../shared/providers/auth";
@@ -46,6 +47,7 @@ export async function startApp(mount: Element, deps: StartUpDeps): Promise<Start
         </div>,
       ),
     );
+    removeBootMark();
     throw error;
   }
   const store = new LocalStore(preferences, secure);

@@ -16,3 +16,10 @@ export function registerServiceWorker(
     () => false,
   );
 }
+
+/** Whether the page was opened by the app's service worker (the app is kept on the phone). */
+export function isKeptOnPhone(
+  host: { readonly serviceWorker?: { readonly controller?: unknown } } = globalThis.navigator,
+): boolean {
+  return host?.serviceWorker?.controller != null;
+}

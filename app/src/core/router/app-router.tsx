@@ -30,11 +30,15 @@ export function createAppRouter(options: AppRouterOptions): StackRouter {
   return Object.assign(router, { table: options.table, onError: options.onError });
 }
 
-/** Draws the page stack of `router`. */
-export function RouterProvider(props: { router: StackRouter }) {
+/** Draws the page stack of `router`; `onDrawn` is told once a page is in view. */
+export function RouterProvider(props: { router: StackRouter; onDrawn?: () => void }) {
   return (
     <RouterScope router={props.router}>
-      <StackHost table={props.router.table} onError={props.router.onError} />
+      <StackHost
+        table={props.router.table}
+        onError={props.router.onError}
+        onDrawn={props.onDrawn}
+      />
     </RouterScope>
   );
 }

@@ -43,4 +43,6 @@ export interface RouteTable {
   readonly pages: readonly PageRoute[];
   readonly tabs: readonly TabRoute[];
   readonly shell: ComponentType<ShellProps> | null;
+  /** Shown in place of a page whose code is late (see `PENDING_DELAY_MS`); nothing without it. */
+  readonly pending?: ComponentType;
 }

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { lazy, type ReactElement } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { authProvider } from "../../shared/providers/auth";
 import { type Container, ContainerScope } from "../../shared/providers/container";
@@ -13,7 +14,7 @@ import {
 import { createAppRouter, RouterProvider } from "./app-router";
 import { Paths } from "./paths";
 import type { RouteTable, ShellProps } from "./routes";
-import { useNavigation, useRouteExtra, useRouteParams } from "./stack";
+import { PENDING_DELAY_MS, useNavigation, useRouteExtra, useRouteParams } from "./stack";
 
 afterEach(cleanup);
 
@@ -253,5 +254,40 @@ describe("app router", () => {
   it("shows a neutral message while the gate's screen does not exist", async () => {
     await mount({ table: { pages: [], tabs: [], shell: null } });
     expect(await screen.findByRole("status")).toHaveTextContent("Ekrã");
+  });
+});
+
+const Waiting = () => <p role="progressbar" aria-label="Loading" />;
+
+describe("a page whose code is late", () => {
+  it("shows nothing at first, the table's pending page after a moment, then the page", async () => {
+    let arrive: (m: { default: () => ReactElement }) => void = () => {};
+    const LateLogin = lazy(() => new Promise<{ default: () => ReactElement }>((r) => (arrive = r)));
+    await mount({
+      table: { ...fullTable, pages: [{ path: Paths.login, screen: LateLogin }], pending: Waiting },
+    });
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    await act(() => new Promise((r) => setTimeout(r, PENDING_DELAY_MS + 50)));
+    expect(screen.getByRole("progressbar", { name: "Loading" })).toBeTruthy();
+    await act(async () => arrive({ default: () => <h1>Login</h1> }));
+    expect(await heading("Login")).toBeTruthy();
+    expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+
+  it("tells that a page is in view once it is drawn, not while the first redirect is on its way", async () => {
+    const drawn: string[] = [];
+    const c = testContainer({ store: memoryStore().store, api: scriptedApi({}) });
+    await c.read(authProvider).whenReady();
+    const router = createAppRouter({ table: fullTable, memory: { initialEntries: ["/"] } });
+    render(
+      <ContainerScope container={c}>
+        <RouterProvider
+          router={router}
+          onDrawn={() => drawn.push(document.querySelector("h1")?.textContent ?? "none")}
+        />
+      </ContainerScope>,
+    );
+    await heading("Login");
+    expect(drawn[0]).toBe("Login");
   });
 });

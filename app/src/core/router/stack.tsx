@@ -12,6 +12,7 @@ import {
   useLayoutEffect,
   useMemo,
   useRef,
+  useState,
 } from "react";
 import { useL10n } from "../../shared/providers/locale";
 import { ErrorReporter, REACT_CONTEXT } from "../diagnostics/error-reporter";
@@ -208,6 +209,20 @@ function ScreenUnavailable() {
   return <NeutralPage text={useL10n().screenUnavailable} />;
 }
 
+/** How long a page's code may take before the table's pending page is shown in its place. */
+export const PENDING_DELAY_MS = 150;
+
+// A file that comes quickly draws its page without a flash of the indicator in between.
+function Pending(props: { table: RouteTable }) {
+  const [late, setLate] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setLate(true), PENDING_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  const Indicator = props.table.pending;
+  return late && Indicator ? <Indicator /> : null;
+}
+
 interface BoundaryProps {
   children: ReactNode;
   onError: ((error: unknown, info: ErrorInfo) => void) | undefined;
@@ -274,13 +289,15 @@ export interface StackHostProps {
    * a redirect loop (which, without this, is reported here).
    */
   onError?: (error: unknown, info: ErrorInfo) => void;
+  /** Told, before the frame is painted, whenever a page has come into view. */
+  onDrawn?: () => void;
 }
 
 const reportLoop = (error: unknown, info: ErrorInfo) => {
   ErrorReporter.report(error, info.componentStack ?? undefined, REACT_CONTEXT);
 };
 
-export function StackHost({ table, onError }: StackHostProps) {
+export function StackHost({ table, onError, onDrawn }: StackHostProps) {
   const router = useRouter();
   const { location, action: navType } = useRouterState();
   const navigate = router.navigate;
@@ -322,6 +339,11 @@ export function StackHost({ table, onError }: StackHostProps) {
   useEffect(() => {
     if (loop) (onError ?? reportLoop)(loop, { componentStack: "" } as ErrorInfo);
   }, [loop, onError]);
+
+  const inView = !redirecting && (loop !== null || stackRef.current.length > 0);
+  useLayoutEffect(() => {
+    if (inView) onDrawn?.();
+  }, [inView, onDrawn]);
 
   const navRef = useRef<AppRouter["navigate"]>(navigate);
   navRef.current = navigate;
@@ -389,7 +411,9 @@ export function StackHost({ table, onError }: StackHostProps) {
       <Layer key={entry.key} visible={visible} label={entry.pathname}>
         <PageContext.Provider value={page}>
           <PageBoundary onError={onError}>
-            <Suspense fallback={null}>{Screen ? <Screen /> : <ScreenUnavailable />}</Suspense>
+            <Suspense fallback={<Pending table={table} />}>
+              {Screen ? <Screen /> : <ScreenUnavailable />}
+            </Suspense>
           </PageBoundary>
         </PageContext.Provider>
       </Layer>
@@ -449,7 +473,9 @@ function ShellLayer(props: {
       >
         <PageContext.Provider value={page}>
           <PageBoundary onError={onError}>
-            <Suspense fallback={null}>{Screen ? <Screen /> : <ScreenUnavailable />}</Suspense>
+            <Suspense fallback={<Pending table={table} />}>
+              {Screen ? <Screen /> : <ScreenUnavailable />}
+            </Suspense>
           </PageBoundary>
         </PageContext.Provider>
       </div>
@@ -458,7 +484,7 @@ function ShellLayer(props: {
   if (!Shell) return <ScreenUnavailable />;
   return (
     <PageBoundary onError={onError}>
-      <Suspense fallback={null}>
+      <Suspense fallback={<Pending table={table} />}>
         <Shell navigation={shellNav}>{tabs}</Shell>
       </Suspense>
     </PageBoundary>

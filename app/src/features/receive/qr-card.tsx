@@ -3,6 +3,7 @@
 import { LoaderCircle } from "lucide-react";
 import { useEffect, useState } from "react";
 import type { QrMatrix } from "../../core/utils/qr-png";
+import { fetchAhead } from "../../platform/fetch-ahead";
 import { useL10n } from "../../shared/providers";
 import css from "./receive.module.css";
 
@@ -35,7 +36,9 @@ function useQrMatrix(data: string): QrMatrix | null {
   const [state, setState] = useState<MatrixState | null>(null);
   useEffect(() => {
     let live = true;
-    import("../../core/utils/qr-png")
+    // The code on screen comes before any file fetched ahead.
+    fetchAhead
+      .demand(() => import("../../core/utils/qr-png"))
       .then((m) => {
         if (live) setState({ data, matrix: m.qrMatrix(data) });
       })

@@ -1,0 +1,163 @@
+// The first visit on a weak mobile signal and a slow phone, and the Receive tab without a network
+// on a phone that signed in once and never opened it.
+import type { Page } from "@playwright/test";
+import { baseUrl, expect, MPIN, tapPin, test, useOwnServer } from "./support/fixtures";
+import { signedInPhone } from "./support/signed-in";
+import { SLOW_PHONE, slowDown } from "./support/slow-phone";
+
+useOwnServer();
+
+// Every 100 ms from the moment the page's body exists: whether the screen shows anything (the
+// page's own start-up mark, or a page in view with text or a progress indicator). Plain text: a
+// function would carry the helpers of the TypeScript loader into the page.
+const SAMPLER = `(() => {
+  const samples = [];
+  window.__samples = samples;
+  const shows = () => {
+    if (document.getElementById("q-boot")) return true;
+    for (const layer of document.querySelectorAll("[data-route]")) {
+      if (layer.inert) continue;
+      if ((layer.innerText || "").trim() !== "" || layer.querySelector('[role="progressbar"]')) return true;
+    }
+    return false;
+  };
+  const timer = setInterval(() => {
+    if (!document.body || document.readyState === "loading") return;
+    samples.push({ at: Math.round(performance.now()), shows: shows(), otp: !!document.querySelector('[data-route="/otp"]') });
+  }, 100);
+  window.__stopSampling = () => clearInterval(timer);
+})();`;
+
+async function slowFirstVisit(page: Page): Promise<void> {
+  await slowDown(page as unknown as Parameters<typeof slowDown>[0]);
+}
+
+test("before sign-in the phone downloads only the first script: nothing fetched ahead, no service worker", async ({
+  browser,
+}) => {
+  const context = await browser.newContext({ ...SLOW_PHONE, baseURL: baseUrl() });
+  const scripts: string[] = [];
+  context.on("request", (r) => {
+    if (new URL(r.url()).pathname.endsWith(".js")) scripts.push(new URL(r.url()).pathname);
+  });
+  const page = await context.newPage();
+  try {
+    await page.goto("/");
+    await page.getByLabel("Númeru telemóvel").fill("77234567");
+    // A merchant who reads the screens a while: long past the moment the page is idle.
+    await page.waitForTimeout(3_000);
+    await page.getByRole("button", { name: "Kontinua" }).tap();
+    await expect(page.getByRole("button", { name: "Uza kódigu" })).toBeVisible();
+    await page.waitForTimeout(2_000);
+    expect(scripts).toHaveLength(1);
+    expect(scripts[0]).toMatch(/^\/assets\/index-[\w-]+\.js$/);
+    expect(await page.evaluate(() => navigator.serviceWorker.getRegistration())).toBeUndefined();
+
+    // Signed in, the later screens come, and then the worker that keeps the app on the phone.
+    await page.getByRole("button", { name: "Uza kódigu" }).tap();
+    await expect(page.getByRole("heading", { name: "Kria ita-nia MPIN" })).toBeVisible();
+    await expect
+      .poll(() =>
+        page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state),
+      )
+      .toBe("activated");
+    expect(scripts.length).toBeGreaterThan(10);
+  } finally {
+    await context.close();
+  }
+});
+
+test.describe("the first visit on a weak signal", () => {
+  test("the page shows the brand mark and a progress indicator before any script has run", async ({
+    browser,
+  }) => {
+    const context = await browser.newContext({ ...SLOW_PHONE, baseURL: baseUrl() });
+    const page = await context.newPage();
+    try {
+      await slowFirstVisit(page);
+      // The app's scripts are held back until the mark has been seen.
+      let release: () => void = () => {};
+      const held = new Promise<void>((r) => (release = r));
+      await page.route(/\/assets\/.*\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto("/", { waitUntil: "commit" });
+      await expect(page.getByRole("img", { name: "Quenmir" })).toBeVisible();
+      await expect(page.getByRole("progressbar", { name: "Karrega hela…" })).toBeVisible();
+      expect(await page.evaluate(() => document.getElementById("root")?.childElementCount)).toBe(0);
+
+      release();
+      await expect(page.getByLabel("Númeru telemóvel")).toBeVisible({ timeout: 30_000 });
+      await expect(page.getByRole("progressbar", { name: "Karrega hela…" })).toHaveCount(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('"Kontinua" tapped the moment the number is in shows the code screen, never a blank page', async ({
+    browser,
+  }) => {
+    const context = await browser.newContext({ ...SLOW_PHONE, baseURL: baseUrl() });
+    await context.addInitScript(SAMPLER);
+    const page = await context.newPage();
+    try {
+      await slowFirstVisit(page);
+      await page.goto("/", { waitUntil: "commit" });
+      await page.getByLabel("Númeru telemóvel").fill("77234567", { timeout: 30_000 });
+      await page.getByRole("button", { name: "Kontinua" }).tap();
+      await expect(page.getByRole("heading", { name: "Verifika nia númeru" })).toBeVisible({
+        timeout: 30_000,
+      });
+      const samples = await page.evaluate(() => {
+        const w = window as unknown as {
+          __samples: { at: number; shows: boolean; otp: boolean }[];
+          __stopSampling: () => void;
+        };
+        w.__stopSampling();
+        return w.__samples;
+      });
+      expect(samples.length).toBeGreaterThan(5);
+      expect(samples.some((s) => s.otp)).toBe(true);
+      expect(samples.filter((s) => !s.shows)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+test("offline, the Receive tab shows the static code of an outlet after one sign-in that never opened it", async ({
+  browser,
+}) => {
+  const codes = new Set<string>();
+  const phone = await signedInPhone(browser, undefined, {
+    beforeStart: async (context) => {
+      context.on("response", (r) => {
+        const m = /\/v1\/outlets\/([^/]+)\/zaqr$/.exec(new URL(r.url()).pathname);
+        if (m?.[1] && r.ok()) codes.add(m[1]);
+      });
+    },
+  });
+  const { page, context } = phone;
+  try {
+    // Fetched in the background after sign-in, for both active outlets.
+    await expect.poll(() => codes.size).toBe(2);
+    await expect
+      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state))
+      .toBe("activated");
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole("heading", { name: "Welcome back" })).toBeVisible();
+    await tapPin(page, MPIN);
+    await page
+      .getByRole("navigation", { name: "Main sections" })
+      .getByRole("button", { name: "Receive" })
+      .tap();
+    await expect(page.getByRole("heading", { name: "Receive Payment" })).toBeVisible();
+    await expect(page.getByRole("img", { name: "QR code Loja Central" })).toBeVisible();
+  } finally {
+    await context.setOffline(false);
+    await context.close();
+  }
+});
