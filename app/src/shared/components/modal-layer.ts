@@ -1,7 +1,7 @@
 // One stack of modal layers for the whole app: sheets, dialogs and the payment overlay. Only the
 // layer on top can be reached; everything else is inert (not merely hidden from screen readers)
 // until it closes, and the focus then goes back to what had it when the layer opened.
-import { useCallback, useLayoutEffect, useRef } from "react";
+import { type KeyboardEvent, useCallback, useLayoutEffect, useRef } from "react";
 
 interface OpenLayer {
   readonly element: HTMLElement;
@@ -13,7 +13,7 @@ const madeInert = new Set<Element>();
 
 // Live regions and the toast stay out of it: they only speak or show, and an inert live region
 // would be silent (the payment announcement must be heard over any sheet).
-const _KEEP = "[aria-live], [data-layer-passive], script, style, link, template";
+const _KEEP = "[aria-live], script, style, link, template";
 
 /** Where every sheet and dialog is mounted: the app's column, under one stacking order. */
 export function layerHost(): HTMLElement {
@@ -63,7 +63,9 @@ export function openLayer(element: HTMLElement): () => void {
     const at = open.indexOf(entry);
     if (at >= 0) open.splice(at, 1);
     applyInert();
-    // After this task: a focus trap of the closing layer may still be listening right now.
+    restoreFocus(entry);
+    // Once more after this task: the closing layer's focus trap may still be listening now and
+    // pull the focus back in.
     setTimeout(() => restoreFocus(entry), 0);
   };
 }
@@ -95,6 +97,8 @@ export function focusInitial(layer: HTMLElement): void {
 export interface ModalLayer {
   /** For the layer's own element (a sheet's or dialog's content). */
   readonly ref: (el: HTMLElement | null) => void;
+  /** Keeps Tab and Shift+Tab on the layer's controls, for a layer without a dialog library. */
+  readonly onKeyDown: (event: KeyboardEvent<HTMLElement>) => void;
   /** Radix's focus hooks, taken over: the first focus is ours, and so is the way back. */
   readonly onOpenAutoFocus: (event: Event) => void;
   readonly onCloseAutoFocus: (event: Event) => void;
@@ -118,7 +122,11 @@ export function useModalLayer(isOpen: boolean): ModalLayer {
     (el: HTMLElement | null) => {
       element.current = el;
       if (!el) takeOff();
-      else if (isOpenNow.current && !close.current) close.current = openLayer(el);
+      else if (isOpenNow.current && !close.current) {
+        close.current = openLayer(el);
+        // A layer without a dialog library takes the focus itself.
+        if (!el.contains(document.activeElement)) focusInitial(el);
+      }
     },
     [takeOff],
   );
@@ -130,7 +138,26 @@ export function useModalLayer(isOpen: boolean): ModalLayer {
     if (element.current && !close.current) close.current = openLayer(element.current);
   }, [isOpen, takeOff]);
   useLayoutEffect(() => takeOff, [takeOff]);
-  return { ref, onOpenAutoFocus, onCloseAutoFocus };
+  return { ref, onKeyDown: keepTabInside, onOpenAutoFocus, onCloseAutoFocus };
+}
+
+function keepTabInside(event: KeyboardEvent<HTMLElement>): void {
+  if (event.key !== "Tab" || event.altKey || event.ctrlKey || event.metaKey) return;
+  const controls = Array.from(event.currentTarget.querySelectorAll<HTMLElement>(_TABBABLE));
+  const first = controls[0];
+  const last = controls[controls.length - 1];
+  if (!first || !last) {
+    event.preventDefault();
+    return;
+  }
+  const at = document.activeElement;
+  if (event.shiftKey && (at === first || !event.currentTarget.contains(at))) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (at === last || !event.currentTarget.contains(at))) {
+    event.preventDefault();
+    first.focus();
+  }
 }
 
 // The event comes from the layer's own element.
