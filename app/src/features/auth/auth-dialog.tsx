@@ -35,10 +35,13 @@ export function AuthDialog(props: AuthDialogProps) {
           onCloseAutoFocus={layer.onCloseAutoFocus}
           onPointerDownOutside={(e) => {
             if (!outsideCloses) e.preventDefault();
+            layer.ignoreWhileCovered(e);
           }}
           onInteractOutside={(e) => {
             if (!outsideCloses) e.preventDefault();
+            layer.ignoreWhileCovered(e);
           }}
+          onEscapeKeyDown={layer.ignoreWhileCovered}
         >
           <Dialog.Title className={styles.dialogText}>{text}</Dialog.Title>
           <div className={styles.dialogActions}>

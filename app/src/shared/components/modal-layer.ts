@@ -99,6 +99,11 @@ export interface ModalLayer {
   readonly ref: (el: HTMLElement | null) => void;
   /** Keeps Tab and Shift+Tab on the layer's controls, for a layer without a dialog library. */
   readonly onKeyDown: (event: KeyboardEvent<HTMLElement>) => void;
+  /**
+   * For a dialog library's outside-tap and Escape hooks: while a layer above covers this one
+   * (the payment overlay over a sheet), what happens there is not this layer's to act on.
+   */
+  readonly ignoreWhileCovered: (event: Event) => void;
   /** Radix's focus hooks, taken over: the first focus is ours, and so is the way back. */
   readonly onOpenAutoFocus: (event: Event) => void;
   readonly onCloseAutoFocus: (event: Event) => void;
@@ -138,7 +143,11 @@ export function useModalLayer(isOpen: boolean): ModalLayer {
     if (element.current && !close.current) close.current = openLayer(element.current);
   }, [isOpen, takeOff]);
   useLayoutEffect(() => takeOff, [takeOff]);
-  return { ref, onKeyDown: keepTabInside, onOpenAutoFocus, onCloseAutoFocus };
+  const ignoreWhileCovered = useCallback((event: Event) => {
+    const top = open[open.length - 1];
+    if (top && top.element !== element.current) event.preventDefault();
+  }, []);
+  return { ref, onKeyDown: keepTabInside, ignoreWhileCovered, onOpenAutoFocus, onCloseAutoFocus };
 }
 
 function keepTabInside(event: KeyboardEvent<HTMLElement>): void {

@@ -28,11 +28,15 @@ export const SheetTitle = Drawer.Title;
 export function Sheet(props: SheetProps) {
   const { open, onDismiss, onPage, outsideCloses = true, className, onGone, children } = props;
   const layer = useModalLayer(open);
-  const keepOpen = outsideCloses ? undefined : (e: Event) => e.preventDefault();
+  const outside = (event: Event) => {
+    if (!outsideCloses) event.preventDefault();
+    layer.ignoreWhileCovered(event);
+  };
   return (
     <Drawer.Root
       open={open}
       autoFocus
+      container={typeof document === "undefined" ? undefined : layerHost()}
       onOpenChange={(next) => {
         if (!next) onDismiss();
       }}
@@ -40,7 +44,7 @@ export function Sheet(props: SheetProps) {
         if (!isOpen) onGone?.();
       }}
     >
-      <Drawer.Portal container={typeof document === "undefined" ? undefined : layerHost()}>
+      <Drawer.Portal>
         <Drawer.Overlay className={css.overlay} />
         <Drawer.Content
           ref={layer.ref}
@@ -48,8 +52,9 @@ export function Sheet(props: SheetProps) {
           aria-describedby={undefined}
           onOpenAutoFocus={layer.onOpenAutoFocus}
           onCloseAutoFocus={layer.onCloseAutoFocus}
-          onPointerDownOutside={keepOpen}
-          onInteractOutside={keepOpen}
+          onPointerDownOutside={outside}
+          onInteractOutside={outside}
+          onEscapeKeyDown={layer.ignoreWhileCovered}
         >
           <div className={css.handle} aria-hidden="true" />
           <div className={className ? `${css.body} ${className}` : css.body}>{children}</div>

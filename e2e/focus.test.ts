@@ -1,0 +1,296 @@
+// Layers and the keyboard: a payment's toast and overlay come up above an open sheet, a merchant
+// who works the app by keyboard alone always sees the focus on the screen or sheet on top, and a
+// second Enter on "Generate QR" keeps the code just made.
+import type { Locator, Page } from "@playwright/test";
+import { startDemoServer } from "./support/demo-server";
+import { DEMO_NUMBER, expect, MPIN, test } from "./support/fixtures";
+import { expectVisibleFocus, tabTo } from "./support/focus";
+import { newPhone } from "./support/phone";
+import { customerPays, type SignedIn, signedInPhone } from "./support/signed-in";
+
+/** Whether the element drawn at the middle of `target` belongs to it (nothing covers it). */
+async function drawnOnTop(target: Locator): Promise<boolean> {
+  return target.evaluate((el) => {
+    // The toast lets touches through, which hit-testing would skip: for this one look it takes
+    // them, so the element at its middle tells what is drawn there.
+    const html = el as HTMLElement;
+    const before = html.style.pointerEvents;
+    html.style.pointerEvents = "auto";
+    try {
+      const r = el.getBoundingClientRect();
+      const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return top !== null && el.contains(top);
+    } finally {
+      html.style.pointerEvents = before;
+    }
+  });
+}
+
+const toast = (page: Page) =>
+  page.getByRole("status").filter({ hasText: /^PAYMENT RECEIVED SUCCESSFULLY/ });
+const overlay = (page: Page) => page.getByRole("dialog", { name: "Payment received successfully" });
+const filterSheet = (page: Page) => page.getByRole("dialog", { name: "Filter" });
+const tab = (page: Page, name: string) =>
+  page.getByRole("navigation", { name: "Main sections" }).getByRole("button", { name });
+
+test.describe
+  .serial("a payment over the filter sheet", () => {
+    let server: Awaited<ReturnType<typeof startDemoServer>>;
+    let phone: SignedIn;
+
+    test.beforeAll(async ({ browser }) => {
+      server = await startDemoServer();
+      phone = await signedInPhone(browser, server.url);
+    });
+    test.afterAll(async () => {
+      await phone?.context.close();
+      await server?.stop();
+    });
+
+    for (const size of [
+      { width: 390, height: 844 },
+      { width: 320, height: 568 },
+    ]) {
+      test(`shows its toast and overlay on top of the sheet at ${size.width}x${size.height}`, async () => {
+        const { page } = phone;
+        await page.setViewportSize(size);
+        await tab(page, "Txn").tap();
+        await page.getByRole("button", { name: /^Filter/ }).tap();
+        await expect(filterSheet(page)).toBeVisible();
+        await customerPays(phone, 4.25);
+
+        await expect(toast(page)).toBeVisible();
+        await expect.poll(() => drawnOnTop(toast(page))).toBe(true);
+        await expect(overlay(page)).toBeVisible();
+        const card = overlay(page).getByText("$4.25", { exact: true });
+        await expect.poll(() => drawnOnTop(card)).toBe(true);
+        // The sheet under it is out of reach until OK.
+        await expect(filterSheet(page)).toHaveAttribute("inert", "");
+        await expect(overlay(page).getByRole("button", { name: "OK" })).toBeFocused();
+
+        await overlay(page).getByRole("button", { name: "OK" }).tap();
+        await expect(overlay(page)).toHaveCount(0);
+        await expect(filterSheet(page)).not.toHaveAttribute("inert", "");
+        await page.keyboard.press("Escape");
+        await expect(filterSheet(page)).toHaveCount(0);
+      });
+    }
+  });
+
+test.describe("small screens", () => {
+  let server: Awaited<ReturnType<typeof startDemoServer>>;
+  let phone: SignedIn;
+
+  test.beforeAll(async ({ browser }) => {
+    server = await startDemoServer();
+    phone = await signedInPhone(browser, server.url);
+  });
+  test.afterAll(async () => {
+    await phone?.context.close();
+    await server?.stop();
+  });
+
+  const sheets: readonly [string, (page: Page) => Promise<Locator>, string][] = [
+    [
+      "filter",
+      async (page) => {
+        await tab(page, "Txn").tap();
+        await page.getByRole("button", { name: /^Filter/ }).tap();
+        return filterSheet(page);
+      },
+      "Show results",
+    ],
+    [
+      "security",
+      async (page) => {
+        await tab(page, "More").tap();
+        await page.getByRole("button", { name: /^Security/ }).tap();
+        return page.getByRole("dialog", { name: "Security" });
+      },
+      "Lock app now",
+    ],
+    [
+      "language",
+      async (page) => {
+        await tab(page, "More").tap();
+        await page.getByRole("button", { name: /^Language/ }).tap();
+        return page.getByRole("dialog", { name: "Language" });
+      },
+      "English",
+    ],
+  ];
+
+  for (const size of [
+    { width: 320, height: 568 },
+    { width: 360, height: 640 },
+  ]) {
+    for (const [which, open, last] of sheets) {
+      test(`the ${which} sheet scrolls by touch to its last control at ${size.width}x${size.height}`, async () => {
+        const { page } = phone;
+        await page.setViewportSize(size);
+        const sheet = await open(page);
+        // Slid in: wholly on screen.
+        await expect(sheet).toBeInViewport({ ratio: 0.99 });
+        const button = sheet.getByRole("button", { name: last });
+        // A swipe up inside the sheet, as a thumb does it.
+        const box = (await sheet.boundingBox())!;
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send("Input.synthesizeScrollGesture", {
+          x: Math.round(box.x + box.width / 2),
+          y: Math.round(box.y + box.height / 2),
+          yDistance: -600,
+          gestureSourceType: "touch",
+          speed: 2000,
+        });
+        await cdp.detach();
+        await expect(button).toBeInViewport({ ratio: 0.99 });
+        const height = (await button.boundingBox())!.height;
+        expect(height).toBeGreaterThanOrEqual(40);
+        await page.keyboard.press("Escape");
+        await expect(sheet).toHaveCount(0);
+      });
+    }
+  }
+});
+
+test.describe("by keyboard alone", () => {
+  test.use({ hasTouch: false, isMobile: false });
+
+  let server: Awaited<ReturnType<typeof startDemoServer>>;
+  test.beforeAll(async () => {
+    server = await startDemoServer();
+  });
+  test.afterAll(async () => {
+    await server?.stop();
+  });
+
+  test("a merchant goes from sign-in to unlock seeing the focus on the screen or sheet on top", async ({
+    browser,
+  }) => {
+    const context = await newPhone(browser, server.url);
+    try {
+      const page = await context.newPage();
+      const { keyboard } = page;
+      await page.goto("/");
+      await expect(page.getByRole("button", { name: "EN" })).toBeVisible();
+      await expectVisibleFocus(page, "opening the app");
+
+      // Sign in.
+      await tabTo(page, "EN");
+      await keyboard.press("Enter");
+      await expectVisibleFocus(page, "choosing English");
+      await tabTo(page, "Mobile number");
+      await keyboard.type(DEMO_NUMBER);
+      await keyboard.press("Enter");
+      await expect(page.getByRole("button", { name: "Use code" })).toBeVisible();
+      await expectVisibleFocus(page, "asking for the code");
+      // "Use code" is above the code field.
+      await tabTo(page, "Use code", { back: true });
+      await keyboard.press("Enter");
+      await expect(page.getByRole("heading", { name: "Create your MPIN" })).toBeVisible();
+      await expectVisibleFocus(page, "the code");
+
+      // Set the mPIN.
+      for (const digit of MPIN) await keyboard.press(digit);
+      await expect(page.getByRole("heading", { name: "Confirm your MPIN" })).toBeVisible();
+      await expectVisibleFocus(page, "the first mPIN");
+      for (const digit of MPIN) await keyboard.press(digit);
+      await expect(page).toHaveURL(/\/home$/);
+      await expect(page.getByRole("region", { name: "Today's Sales" })).toBeVisible();
+      await expectVisibleFocus(page, "the mPIN set");
+
+      // A dynamic code of 12.50 by keys.
+      await tabTo(page, "Receive", { max: 80 });
+      await keyboard.press("Enter");
+      await expect(page.getByRole("tab", { name: "Dynamic QR" })).toBeVisible();
+      await expectVisibleFocus(page, "Receive");
+      // From the tab bar back up into the screen.
+      await tabTo(page, "Dynamic QR", { back: true });
+      await keyboard.press("Enter");
+      await expectVisibleFocus(page, "Dynamic QR");
+      await keyboard.type("12.50");
+      await expect(page.getByRole("status", { name: "Amount (USD)" })).toHaveText("$12.50");
+      await tabTo(page, "Generate QR");
+      await keyboard.press("Enter");
+      await expect(page.getByRole("img", { name: "QR code $12.50" })).toBeVisible();
+      await expectVisibleFocus(page, "Generate QR");
+      await keyboard.press("Enter");
+      await expect(page.getByRole("img", { name: "QR code $12.50" })).toBeVisible();
+      await expectVisibleFocus(page, "a second Enter");
+
+      // The transactions: the filter by Enter, Escape, a payment and back.
+      await tabTo(page, "Txn");
+      await keyboard.press("Enter");
+      await expect(page.getByRole("button", { name: /^Filter/ })).toBeVisible();
+      await expectVisibleFocus(page, "Txn");
+      await tabTo(page, /^Filter/, { back: true, max: 80 });
+      await keyboard.press("Enter");
+      await expect(filterSheet(page)).toBeVisible();
+      await expectVisibleFocus(page, "opening the filter");
+      await expect(filterSheet(page).getByRole("button", { name: "All" }).first()).toBeFocused();
+      await keyboard.press("Escape");
+      await expect(filterSheet(page)).toHaveCount(0);
+      await expectVisibleFocus(page, "Escape on the filter");
+      await expect(page.getByRole("button", { name: /^Filter/ })).toBeFocused();
+      await tabTo(page, /TXN/);
+      await keyboard.press("Enter");
+      await expect(page).toHaveURL(/\/tx\//);
+      await expect(page.getByRole("button", { name: "Back" })).toBeVisible();
+      await expectVisibleFocus(page, "opening a payment");
+      await tabTo(page, "Back");
+      await keyboard.press("Enter");
+      await expect(page).toHaveURL(/\/transactions$/);
+      await expectVisibleFocus(page, "back from the payment");
+
+      // More: the language, then lock and unlock.
+      await tabTo(page, "More", { max: 80 });
+      await keyboard.press("Enter");
+      await expect(page.getByRole("button", { name: /^Language/ })).toBeVisible();
+      await expectVisibleFocus(page, "More");
+      await tabTo(page, /^Language/, { back: true });
+      await keyboard.press("Enter");
+      const language = page.getByRole("dialog", { name: "Language" });
+      await expect(language).toBeVisible();
+      await expectVisibleFocus(page, "opening the language");
+      await expect(language.getByRole("button", { name: "English" })).toBeFocused();
+      await keyboard.press("Enter");
+      await expect(language).toHaveCount(0);
+      await expectVisibleFocus(page, "choosing the language");
+      await expect(page.getByRole("button", { name: /^Language/ })).toBeFocused();
+      await tabTo(page, /^Security/);
+      await keyboard.press("Enter");
+      const security = page.getByRole("dialog", { name: "Security" });
+      await expect(security).toBeVisible();
+      await expectVisibleFocus(page, "opening the security sheet");
+      await tabTo(page, "Lock app now");
+      await keyboard.press("Enter");
+      await expect(page).toHaveURL(/\/unlock$/);
+      await expectVisibleFocus(page, "locking");
+      for (const digit of MPIN) await keyboard.press(digit);
+      await expect(page).toHaveURL(/\/home$/);
+      await expectVisibleFocus(page, "unlocking");
+    } finally {
+      await context.close();
+    }
+  });
+
+  test("two Enters on Generate QR keep the code", async ({ browser }) => {
+    const phone = await signedInPhone(browser, server.url);
+    try {
+      const { page } = phone;
+      await page.getByRole("button", { name: "Receive" }).click();
+      await page.getByRole("tab", { name: "Dynamic QR" }).click();
+      await page.keyboard.type("7.5");
+      await page.getByRole("button", { name: "Generate QR" }).focus();
+      await page.keyboard.press("Enter");
+      await page.keyboard.press("Enter");
+      const code = page.getByRole("img", { name: "QR code $7.50" });
+      await expect(code).toBeVisible();
+      await expect(page.getByRole("button", { name: "New QR" })).toBeVisible();
+      await expect(page.getByRole("button", { name: "New QR" })).not.toBeFocused();
+      await expectVisibleFocus(page, "two Enters");
+    } finally {
+      await phone.context.close();
+    }
+  });
+});
