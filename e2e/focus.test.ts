@@ -90,66 +90,93 @@ test.describe("small screens", () => {
     await server?.stop();
   });
 
-  const sheets: readonly [string, (page: Page) => Promise<Locator>, string][] = [
+  // The words each sheet is found by, in each language.
+  const words = {
+    en: { filter: "Filter", show: "Show results", security: "Security", lock: "Lock app now" },
+    pt: {
+      filter: "Filtrar",
+      show: "Mostrar resultados",
+      security: "Segurança",
+      lock: "Bloquear a app agora",
+    },
+    tet: {
+      filter: "Filtru",
+      show: "Hatudu rezultadu",
+      security: "Seguransa",
+      lock: "Taka aplikasaun agora",
+    },
+  } as const;
+  const languageNames = { en: "English", pt: "Português", tet: "Tetun" } as const;
+  const bar = (page: Page) => page.locator("nav");
+  const languageRow = (page: Page) =>
+    page.getByRole("button", { name: /^(Language|Idioma|Lian)$/ });
+
+  type Words = (typeof words)[keyof typeof words];
+  const sheets: readonly [string, (page: Page, w: Words) => Promise<[Locator, string]>][] = [
     [
       "filter",
-      async (page) => {
-        await tab(page, "Txn").tap();
-        await page.getByRole("button", { name: /^Filter/ }).tap();
-        return filterSheet(page);
+      async (page, w) => {
+        await bar(page).getByRole("button", { name: "Txn" }).tap();
+        await page.getByRole("button", { name: new RegExp(`^${w.filter}`) }).tap();
+        return [page.getByRole("dialog", { name: w.filter }), w.show];
       },
-      "Show results",
     ],
     [
       "security",
-      async (page) => {
-        await tab(page, "More").tap();
-        await page.getByRole("button", { name: /^Security/ }).tap();
-        return page.getByRole("dialog", { name: "Security" });
+      async (page, w) => {
+        await bar(page).locator("button").nth(4).tap();
+        await page.getByRole("button", { name: new RegExp(`^${w.security}`) }).tap();
+        return [page.getByRole("dialog", { name: w.security }), w.lock];
       },
-      "Lock app now",
     ],
     [
       "language",
       async (page) => {
-        await tab(page, "More").tap();
-        await page.getByRole("button", { name: /^Language/ }).tap();
-        return page.getByRole("dialog", { name: "Language" });
+        await bar(page).locator("button").nth(4).tap();
+        await languageRow(page).tap();
+        return [page.getByRole("dialog", { name: /^(Language|Idioma|Lian)$/ }), "English"];
       },
-      "English",
     ],
   ];
 
-  for (const size of [
-    { width: 320, height: 568 },
-    { width: 360, height: 640 },
-  ]) {
-    for (const [which, open, last] of sheets) {
-      test(`the ${which} sheet scrolls by touch to its last control at ${size.width}x${size.height}`, async () => {
-        const { page } = phone;
+  for (const lang of ["pt", "tet", "en"] as const) {
+    test(`every sheet scrolls by touch to its last control at 320x568 and 360x640 (${lang})`, async () => {
+      const { page } = phone;
+      await bar(page).locator("button").nth(4).tap();
+      await languageRow(page).tap();
+      await page.getByRole("button", { name: languageNames[lang] }).tap();
+      for (const size of [
+        { width: 320, height: 568 },
+        { width: 360, height: 640 },
+      ]) {
         await page.setViewportSize(size);
-        const sheet = await open(page);
-        // Slid in: wholly on screen.
-        await expect(sheet).toBeInViewport({ ratio: 0.99 });
-        const button = sheet.getByRole("button", { name: last });
-        // A swipe up inside the sheet, as a thumb does it.
-        const box = (await sheet.boundingBox())!;
-        const cdp = await page.context().newCDPSession(page);
-        await cdp.send("Input.synthesizeScrollGesture", {
-          x: Math.round(box.x + box.width / 2),
-          y: Math.round(box.y + box.height / 2),
-          yDistance: -600,
-          gestureSourceType: "touch",
-          speed: 2000,
-        });
-        await cdp.detach();
-        await expect(button).toBeInViewport({ ratio: 0.99 });
-        const height = (await button.boundingBox())!.height;
-        expect(height).toBeGreaterThanOrEqual(40);
-        await page.keyboard.press("Escape");
-        await expect(sheet).toHaveCount(0);
-      });
-    }
+        for (const [which, open] of sheets) {
+          const [sheet, last] = await open(page, words[lang]);
+          // Slid in: wholly on screen.
+          await expect(sheet, which).toBeInViewport({ ratio: 0.99 });
+          const button = sheet.getByRole("button", { name: last, exact: true });
+          // A swipe up inside the sheet, as a thumb does it.
+          const box = (await sheet.boundingBox())!;
+          const cdp = await page.context().newCDPSession(page);
+          await cdp.send("Input.synthesizeScrollGesture", {
+            x: Math.round(box.x + box.width / 2),
+            y: Math.round(box.y + box.height / 2),
+            yDistance: -600,
+            gestureSourceType: "touch",
+            speed: 2000,
+          });
+          await cdp.detach();
+          await expect(button, `${which} at ${size.width}x${size.height}`).toBeInViewport({
+            ratio: 0.99,
+          });
+          const height = (await button.boundingBox())!.height;
+          expect(height, `${which}: ${last}`).toBeGreaterThanOrEqual(40);
+          await page.keyboard.press("Escape");
+          await expect(sheet).toHaveCount(0);
+        }
+      }
+      await page.setViewportSize({ width: 390, height: 844 });
+    });
   }
 });
 
