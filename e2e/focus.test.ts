@@ -71,6 +71,9 @@ test.describe
         await overlay(page).getByRole("button", { name: "OK" }).tap();
         await expect(overlay(page)).toHaveCount(0);
         await expect(filterSheet(page)).not.toHaveAttribute("inert", "");
+        // The tap on OK was not a tap outside the sheet: it stays, with the focus back in it.
+        await expect(filterSheet(page)).toBeVisible();
+        await expect(filterSheet(page).locator(":focus")).toHaveCount(1);
         await page.keyboard.press("Escape");
         await expect(filterSheet(page)).toHaveCount(0);
       });

@@ -112,7 +112,13 @@ export function focusReport(page: Page): Promise<FocusReport> {
 export async function expectVisibleFocus(page: Page, step: string): Promise<void> {
   // Focus may follow a step by a frame or two (a sheet sliding in, a page coming up).
   await expect
-    .poll(async () => (await focusReport(page)).faults, { message: `after ${step}`, timeout: 3000 })
+    .poll(
+      async () => {
+        const report = await focusReport(page);
+        return report.faults.map((f) => `${report.what}: ${f}`);
+      },
+      { message: `after ${step}`, timeout: 3000 },
+    )
     .toEqual([]);
 }
 
@@ -128,8 +134,8 @@ export async function tabTo(
   const max = options.max ?? 40;
   for (let i = 0; i < max; i += 1) {
     await page.keyboard.press(options.back ? "Shift+Tab" : "Tab");
-    const report = await focusReport(page);
-    expect(report.faults, `Tab stop ${i + 1}: ${report.what}`).toEqual([]);
+    // A sheet may still be sliding in: the stop is judged once it has settled.
+    await expectVisibleFocus(page, `Tab stop ${i + 1}`);
     const label = await page.evaluate(() => {
       const el = document.activeElement as HTMLInputElement | null;
       const labelled = el?.labels?.[0]?.textContent;

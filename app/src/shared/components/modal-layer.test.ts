@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
+import { act, cleanup, render } from "@testing-library/react";
+import { createElement, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { openLayer, openLayerCount } from "./modal-layer";
+import { openLayer, openLayerCount, useModalLayer } from "./modal-layer";
 
 // The app's column as the page has it: the routed pages, a live region, and room for layers.
 function page() {
@@ -23,6 +25,7 @@ function page() {
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
+  cleanup();
   vi.runOnlyPendingTimers();
   vi.useRealTimers();
   expect(openLayerCount()).toBe(0);
@@ -104,5 +107,50 @@ describe("modal layers", () => {
     expect(document.activeElement).toBe(byId("sheet-first"));
     closeSheet();
     expect(document.activeElement).toBe(byId("opener"));
+  });
+});
+
+// Dialog libraries compose refs anew on every draw, so the layer's ref is called with null and
+// the same element again each time; a redraw (a payment arriving) must not move the focus.
+function Dialog(props: { tick: number }) {
+  const layer = useModalLayer(true);
+  return createElement(
+    "div",
+    { ref: (el: HTMLElement | null) => layer.ref(el), "data-tick": props.tick },
+    createElement("button", { type: "button" }, "first"),
+    createElement("button", { type: "button", id: "chosen" }, "chosen"),
+  );
+}
+function Page() {
+  const [tick, setTick] = useState(0);
+  return createElement(
+    "div",
+    null,
+    createElement(
+      "button",
+      { type: "button", id: "opener", onClick: () => setTick(tick + 1) },
+      "redraw",
+    ),
+    createElement(Dialog, { tick }),
+  );
+}
+
+describe("a sheet's layer", () => {
+  it("keeps the focus and the inert page through redraws", async () => {
+    document.body.innerHTML = "";
+    const view = render(createElement(Page));
+    const chosen = document.getElementById("chosen") as HTMLElement;
+    chosen.focus();
+    const opener = document.getElementById("opener") as HTMLElement;
+    for (let i = 0; i < 3; i += 1) {
+      await act(async () => {
+        opener.click();
+      });
+      vi.runOnlyPendingTimers();
+    }
+    expect(document.activeElement).toBe(chosen);
+    expect(openLayerCount()).toBe(1);
+    view.unmount();
+    await act(async () => {});
   });
 });

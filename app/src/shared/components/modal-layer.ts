@@ -118,34 +118,56 @@ export function useModalLayer(isOpen: boolean): ModalLayer {
   const isOpenNow = useRef(isOpen);
   isOpenNow.current = isOpen;
   const element = useRef<HTMLElement | null>(null);
+  const layered = useRef<HTMLElement | null>(null);
   const close = useRef<(() => void) | null>(null);
   const takeOff = useCallback(() => {
     close.current?.();
     close.current = null;
+    layered.current = null;
   }, []);
+  const putOn = useCallback((el: HTMLElement) => {
+    close.current = openLayer(el);
+    layered.current = el;
+  }, []);
+  // A library's composed ref is called again (null, then the same element) on every redraw; only
+  // a real change of element, or its removal, may move the layer.
   const ref = useCallback(
     (el: HTMLElement | null) => {
       element.current = el;
-      if (!el) takeOff();
-      else if (isOpenNow.current && !close.current) {
-        close.current = openLayer(el);
+      if (!el) {
+        queueMicrotask(() => {
+          if (element.current === null) takeOff();
+        });
+        return;
+      }
+      if (layered.current === el) return;
+      takeOff();
+      if (isOpenNow.current) {
+        putOn(el);
         // A layer without a dialog library takes the focus itself.
         if (!el.contains(document.activeElement)) focusInitial(el);
       }
     },
-    [takeOff],
+    [takeOff, putOn],
   );
   useLayoutEffect(() => {
     if (!isOpen) {
       takeOff();
       return;
     }
-    if (element.current && !close.current) close.current = openLayer(element.current);
-  }, [isOpen, takeOff]);
+    if (element.current && !close.current) putOn(element.current);
+  }, [isOpen, takeOff, putOn]);
   useLayoutEffect(() => takeOff, [takeOff]);
   const ignoreWhileCovered = useCallback((event: Event) => {
     const top = open[open.length - 1];
-    if (top && top.element !== element.current) event.preventDefault();
+    if (top && top.element !== element.current) {
+      event.preventDefault();
+      return;
+    }
+    // A touch's outside tap is reported on its click, after a tap on the layer above (its OK)
+    // has taken that layer away: a tap on something no longer there is not for this one.
+    const target = (event as CustomEvent<{ originalEvent?: Event }>).detail?.originalEvent?.target;
+    if (target instanceof Node && !target.isConnected) event.preventDefault();
   }, []);
   return { ref, onKeyDown: keepTabInside, ignoreWhileCovered, onOpenAutoFocus, onCloseAutoFocus };
 }
