@@ -1,5 +1,6 @@
 // The small modal questions of these screens, on Radix's accessible dialog.
 import * as Dialog from "@radix-ui/react-dialog";
+import { layerHost, useModalLayer } from "../../shared/components/modal-layer";
 import styles from "./auth.module.css";
 
 export interface AuthDialogProps {
@@ -16,6 +17,7 @@ export interface AuthDialogProps {
 
 export function AuthDialog(props: AuthDialogProps) {
   const { open, text, confirmLabel, declineLabel, outsideCloses, onClose } = props;
+  const layer = useModalLayer(open);
   return (
     <Dialog.Root
       open={open}
@@ -23,17 +25,23 @@ export function AuthDialog(props: AuthDialogProps) {
         if (!next) onClose(false);
       }}
     >
-      <Dialog.Portal>
+      <Dialog.Portal container={typeof document === "undefined" ? undefined : layerHost()}>
         <Dialog.Overlay className={styles.dialogOverlay} />
         <Dialog.Content
+          ref={layer.ref}
           className={styles.dialog}
           aria-describedby={undefined}
+          onOpenAutoFocus={layer.onOpenAutoFocus}
+          onCloseAutoFocus={layer.onCloseAutoFocus}
           onPointerDownOutside={(e) => {
             if (!outsideCloses) e.preventDefault();
+            layer.ignoreWhileCovered(e);
           }}
           onInteractOutside={(e) => {
             if (!outsideCloses) e.preventDefault();
+            layer.ignoreWhileCovered(e);
           }}
+          onEscapeKeyDown={layer.ignoreWhileCovered}
         >
           <Dialog.Title className={styles.dialogText}>{text}</Dialog.Title>
           <div className={styles.dialogActions}>

@@ -3,10 +3,10 @@ import { ArrowLeft, KeyRound } from "lucide-react";
 import { useRef, useState } from "react";
 import { useNavigation } from "../../core/router/stack";
 import { snack } from "../../core/theme/snack";
+import { usePinEntry } from "../../shared/components/pin-entry";
 import { useShown } from "../../shared/components/use-shown";
 import styles from "./auth.module.css";
 import { isWeakMpin } from "./mpin-rules";
-import { usePinEntry } from "./pin-entry";
 import { PinEntryBlock } from "./pin-entry-block";
 import { useAuthServices, useL10n } from "./services";
 

@@ -3,16 +3,8 @@
 const _ascending = "0123456789";
 const _descending = "9876543210";
 
-export const MPIN_LENGTH = 6;
-
 export function isWeakMpin(pin: string): boolean {
   if (!/^\d{6}$/.test(pin)) return false;
   if (/^(\d)\1{5}$/.test(pin)) return true;
   return _ascending.includes(pin) || _descending.includes(pin);
-}
-
-/** Appends a keypad digit unless the entry is full; the pads share this guard. */
-export function appendDigit(entry: string, digit: string): string {
-  if (entry.length >= MPIN_LENGTH || !/^\d$/.test(digit)) return entry;
-  return entry + digit;
 }

@@ -2,12 +2,12 @@
 // The screen never navigates: storing the mPIN opens the gate and the router moves on.
 import { Fingerprint } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
-import { Drawer } from "vaul";
 import { BrandMark, GradientButton } from "../../shared/components/common";
+import { usePinEntry } from "../../shared/components/pin-entry";
+import { Sheet, SheetTitle } from "../../shared/components/sheet";
 import { useShown } from "../../shared/components/use-shown";
 import styles from "./auth.module.css";
 import { isWeakMpin } from "./mpin-rules";
-import { usePinEntry } from "./pin-entry";
 import { PinEntryBlock } from "./pin-entry-block";
 import { useAuthServices, useL10n } from "./services";
 
@@ -118,35 +118,24 @@ export function MpinSetupScreen() {
         keyboard={!sheetOpen}
       />
 
-      <Drawer.Root
+      <Sheet
         open={sheetOpen}
-        onOpenChange={(open) => {
-          if (!open) answer(false);
-        }}
+        onDismiss={() => answer(false)}
+        outsideCloses={false}
+        className={styles.sheet}
       >
-        <Drawer.Portal>
-          <Drawer.Overlay className={styles.sheetOverlay} />
-          <Drawer.Content
-            className={styles.sheet}
-            aria-describedby={undefined}
-            onPointerDownOutside={(e) => e.preventDefault()}
-            onInteractOutside={(e) => e.preventDefault()}
-          >
-            <div className={styles.handle} aria-hidden="true" />
-            <div className={styles.bioBadge}>
-              <Fingerprint size={38} aria-hidden="true" />
-            </div>
-            <Drawer.Title className={styles.sheetTitle}>{t.bioSheetTitle}</Drawer.Title>
-            <p className={styles.sheetText}>{t.bioSheetText}</p>
-            <div className={styles.sheetActions}>
-              <GradientButton label={t.enable} onTap={() => answer(true)} />
-              <button type="button" className={styles.textButton} onClick={() => answer(false)}>
-                {t.notNow}
-              </button>
-            </div>
-          </Drawer.Content>
-        </Drawer.Portal>
-      </Drawer.Root>
+        <div className={styles.bioBadge}>
+          <Fingerprint size={38} aria-hidden="true" />
+        </div>
+        <SheetTitle className={styles.sheetTitle}>{t.bioSheetTitle}</SheetTitle>
+        <p className={styles.sheetText}>{t.bioSheetText}</p>
+        <div className={styles.sheetActions}>
+          <GradientButton label={t.enable} onTap={() => answer(true)} />
+          <button type="button" className={styles.textButton} onClick={() => answer(false)}>
+            {t.notNow}
+          </button>
+        </div>
+      </Sheet>
     </div>
   );
 }

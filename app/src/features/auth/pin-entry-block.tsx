@@ -1,8 +1,8 @@
 // The dots, the error line and the keypad that every mPIN screen shows, driven by one entry.
 import type { ReactNode } from "react";
+import type { PinEntry } from "../../shared/components/pin-entry";
+import { PinDots, PinPad } from "../../shared/components/pin-pad";
 import styles from "./auth.module.css";
-import type { PinEntry } from "./pin-entry";
-import { PinDots, PinPad } from "./pin-pad";
 
 export interface PinEntryBlockProps {
   pin: PinEntry;

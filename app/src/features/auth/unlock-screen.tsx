@@ -3,11 +3,11 @@
 import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import { haptics } from "../../platform/haptics";
 import { BrandMark, GlowPanel } from "../../shared/components/common";
+import { usePinEntry } from "../../shared/components/pin-entry";
+import { BiometricKey } from "../../shared/components/pin-pad";
 import { useShown } from "../../shared/components/use-shown";
 import styles from "./auth.module.css";
-import { usePinEntry } from "./pin-entry";
 import { PinEntryBlock } from "./pin-entry-block";
-import { BiometricKey } from "./pin-pad";
 import { useAuthServices, useL10n, useSecurity, useSession } from "./services";
 
 // The dialogs are rare: their code loads when one first opens, not with the screen.

@@ -210,6 +210,22 @@ describe("AppShell payment reactions", () => {
     expect(field).toHaveFocus();
   });
 
+  it("keeps Tab on the overlay and everything behind it out of reach until OK", async () => {
+    const { pay } = await showShell();
+    const field = screen.getByRole("textbox", { name: "search" });
+    pay(4);
+    advance(OVERLAY_DELAY_MS);
+    const ok = screen.getByRole("button", { name: "OK" });
+    expect(field.closest("[inert]")).not.toBeNull();
+    for (const shiftKey of [false, true]) {
+      // Not handed to the browser, which would walk out of the card.
+      expect(fireEvent.keyDown(ok, { key: "Tab", shiftKey })).toBe(false);
+      expect(ok).toHaveFocus();
+    }
+    fireEvent.click(ok);
+    expect(field.closest("[inert]")).toBeNull();
+  });
+
   it("a removed shell leaves no toast and brings no overlay later", async () => {
     const { pay, unmount } = await showShell();
     pay(5);

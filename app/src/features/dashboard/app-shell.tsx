@@ -20,6 +20,7 @@ import type { ShellProps } from "../../core/router/routes";
 import { fmtTime, usd } from "../../core/utils/format";
 import type { AppLocalizations } from "../../l10n/app-localizations";
 import { GradientButton } from "../../shared/components/common";
+import { layerHost, useModalLayer } from "../../shared/components/modal-layer";
 import type { Tx } from "../../shared/models/tx";
 import {
   authProvider,
@@ -166,8 +167,7 @@ export function AppShell({ navigation, children }: ShellProps) {
 /** Above every page, including pages pushed over the shell (those make the shell inert). */
 function Layer({ children }: { children: ReactNode }) {
   if (typeof document === "undefined") return null;
-  const host = document.getElementById("root") ?? document.body;
-  return createPortal(children, host);
+  return createPortal(children, layerHost());
 }
 
 // ---- banners -----------------------------------------------------------------------------------
@@ -257,7 +257,8 @@ function TabBar(props: {
 function SoundboxToast({ amount, subtitle }: { amount: number; subtitle: string }) {
   const l10n = useL10n();
   return (
-    <div className={css.toast} role="status">
+    // Spelled out although the role implies it: a live region stays outside every modal layer.
+    <div className={css.toast} role="status" aria-live="polite">
       <div className={css.toastIcon} aria-hidden="true">
         <span className={css.toastRing} />
         <Volume2 size={20} strokeWidth={2.2} />
@@ -275,18 +276,18 @@ function SuccessOverlay({ tx, onClose }: { tx: Tx; onClose: () => void }) {
   const l10n = useL10n();
   const speakerOn = useSpeakerEnabled();
   const titleId = `overlay-title-${tx.paymentId}`;
-  const okRef = useRef<HTMLDivElement>(null);
-  // OK takes the focus while the overlay is up and hands it back when it goes.
-  useEffect(() => {
-    const before = document.activeElement;
-    okRef.current?.querySelector("button")?.focus();
-    return () => {
-      if (before instanceof HTMLElement && before.isConnected)
-        before.focus({ preventScroll: true });
-    };
-  }, []);
+  // A modal layer over everything, a sheet included: OK takes the focus, Tab stays on the card,
+  // and the focus goes back where it was when OK closes it.
+  const layer = useModalLayer(true);
   return (
-    <div className={css.overlay} role="dialog" aria-modal="true" aria-labelledby={titleId}>
+    <div
+      ref={layer.ref}
+      className={css.overlay}
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={titleId}
+      onKeyDown={layer.onKeyDown}
+    >
       <div className={css.card}>
         <PulseRing label={overlayAnnouncement(l10n, tx.amount)} />
         <div className={css.cardAmount}>{usd(tx.amount)}</div>
@@ -302,7 +303,7 @@ function SuccessOverlay({ tx, onClose }: { tx: Tx; onClose: () => void }) {
           )}
           <span>{speakerOn ? l10n.shellAnnouncedOn : l10n.shellSoundOff}</span>
         </div>
-        <div ref={okRef} className={css.cardButton}>
+        <div className={css.cardButton}>
           <GradientButton label={l10n.ok} onTap={onClose} />
         </div>
       </div>

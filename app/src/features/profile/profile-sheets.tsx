@@ -2,11 +2,11 @@
 import * as Switch from "@radix-ui/react-switch";
 import { Check, Fingerprint, KeyRound, LockKeyhole } from "lucide-react";
 import { type ReactNode, useEffect, useId, useRef } from "react";
-import { Drawer } from "vaul";
 import { Paths } from "../../core/router/paths";
 import { useNavigation } from "../../core/router/stack";
 import { snack } from "../../core/theme/snack";
 import type { Lang } from "../../l10n/lang";
+import { Sheet as BottomSheet, SheetTitle } from "../../shared/components/sheet";
 import {
   useBiometric,
   useL10n,
@@ -29,32 +29,13 @@ interface SheetProps {
   readonly onClose: () => void;
 }
 
-/**
- * Sheets live in the app's column with the payment toast and overlay, so those and the snack
- * messages stay above them (a sheet in the document body would cover them all).
- */
-function sheetHost(): HTMLElement | undefined {
-  return globalThis.document?.getElementById("root") ?? undefined;
-}
-
 function Sheet(props: SheetProps & { title: string; children: ReactNode }) {
   return (
-    <Drawer.Root
-      open={props.open}
-      onOpenChange={(next) => {
-        if (!next) props.onClose();
-      }}
-    >
-      <Drawer.Portal container={sheetHost()}>
-        <Drawer.Overlay className={css.sheetOverlay} />
-        <Drawer.Content className={css.sheet} aria-describedby={undefined}>
-          <div className={css.handle} aria-hidden="true" />
-          {/* Named for assistive technology; the rows speak for themselves on screen. */}
-          <Drawer.Title className="q-sr-only">{props.title}</Drawer.Title>
-          {props.children}
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
+    <BottomSheet open={props.open} onDismiss={props.onClose} className={css.sheet}>
+      {/* Named for assistive technology; the rows speak for themselves on screen. */}
+      <SheetTitle className="q-sr-only">{props.title}</SheetTitle>
+      {props.children}
+    </BottomSheet>
   );
 }
 
@@ -78,6 +59,7 @@ export function LanguageSheet({ open, onClose }: SheetProps) {
             lang={code}
             className={`${css.sheetRow} q-ink`}
             aria-current={code === current ? "true" : undefined}
+            data-autofocus={code === current ? "" : undefined}
             onClick={() => choose(code)}
           >
             <span className={css.sheetLabel}>{name}</span>

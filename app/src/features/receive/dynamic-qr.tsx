@@ -189,11 +189,25 @@ export function DynamicQrView() {
     setReference("");
   };
 
+  // A new code takes the focus from "Generate QR" (whose place "New QR" would take under a
+  // keyboard user's finger, so a second Enter would throw the code away).
+  const cardRef = useRef<HTMLElement>(null);
+  const codeId = qr?.paymentId;
+  useEffect(() => {
+    const card = cardRef.current;
+    if (codeId === undefined || !card || !onTop) return;
+    const active = document.activeElement;
+    if (active === null || active === document.body || card.parentElement?.contains(active)) {
+      card.focus();
+    }
+  }, [codeId, onTop]);
+
   if (qr) {
     const expired = !paid && remaining < 0;
     return (
-      <div className={css.column}>
+      <div className={css.column} key="code">
         <QrCard
+          ref={cardRef}
           data={qr.qrPayload}
           title={usd(qr.amount)}
           subtitle={reference !== "" ? reference : undefined}
@@ -224,7 +238,7 @@ export function DynamicQrView() {
   }
 
   return (
-    <div className={css.column} ref={entryRef}>
+    <div className={css.column} key="entry" ref={entryRef}>
       <div className={css.amountBox} data-error={error !== null || undefined}>
         <span className={css.amountLabel} id={amountLabelId}>
           {t.receiveAmountLabel}

@@ -1,7 +1,7 @@
 // The two display blocks shared by the static and the dynamic code: the QR card and the strip that
 // says a payment is awaited.
 import { LoaderCircle } from "lucide-react";
-import { useEffect, useState } from "react";
+import { type Ref, useEffect, useState } from "react";
 import type { QrMatrix } from "../../core/utils/qr-png";
 import { fetchAhead } from "../../platform/fetch-ahead";
 import { useL10n } from "../../shared/providers";
@@ -59,13 +59,18 @@ export interface QrCardProps {
   readonly title: string;
   readonly subtitle?: string;
   readonly dimmed?: boolean;
+  /** Given when the card is to take the focus. */
+  readonly ref?: Ref<HTMLElement>;
 }
 
-export function QrCard({ data, title, subtitle, dimmed = false }: QrCardProps) {
+export function QrCard({ data, title, subtitle, dimmed = false, ref }: QrCardProps) {
   const t = useL10n();
   const matrix = useQrMatrix(data);
   return (
     <section
+      ref={ref}
+      // Focused by the code's own view when a code is made; never a stop of Tab.
+      tabIndex={ref ? -1 : undefined}
       className={css.qrCard}
       style={dimmed ? { opacity: 0.35 } : undefined}
       data-dimmed={dimmed || undefined}

@@ -368,6 +368,17 @@ describe("the dynamic QR", () => {
     expect(await screen.findByRole("img", { name: "QR code $12.00" })).toBeInTheDocument();
   });
 
+  it("hands the focus from Generate QR to the new code, so a second press cannot reset it", async () => {
+    await openDynamic({ createDynamicQr: async () => dynamicAnswer(12.5, 300_000) });
+    typeAmount("12.5");
+    generate().focus();
+    fireEvent.click(generate());
+    const code = await screen.findByRole("img", { name: "QR code $12.50" });
+    const card = code.closest("section");
+    await waitFor(() => expect(card).toHaveFocus());
+    expect(screen.getByRole("button", { name: "New QR" })).not.toHaveFocus();
+  });
+
   it("sends one request for two quick taps", async () => {
     const pending = deferred<DynamicQr>();
     const create = vi.fn(() => pending.promise);

@@ -1,9 +1,9 @@
 // The filter sheet: it works on its own copy of the filter, made when it opens, and hands a filter
 // back only through "Show results" or "Reset"; dismissed any other way it changes nothing.
 import { memo, useId, useState } from "react";
-import { Drawer } from "vaul";
 import type { AppLocalizations } from "../../l10n/app-localizations";
 import { GradientButton } from "../../shared/components/common";
+import { Sheet, SheetTitle } from "../../shared/components/sheet";
 import { useL10n } from "../../shared/providers";
 import css from "./transactions.module.css";
 import {
@@ -78,56 +78,42 @@ export const FilterSheet = memo(function FilterSheet({ open, filter, onDone }: F
     );
 
   return (
-    <Drawer.Root
-      open={open}
-      onOpenChange={(next) => {
-        if (!next) onDone(null);
-      }}
-    >
-      <Drawer.Portal>
-        <Drawer.Overlay className={css.sheetOverlay} />
-        <Drawer.Content className={css.sheet} aria-describedby={undefined}>
-          <div className={css.handle} aria-hidden="true" />
-          <div className={css.sheetHead}>
-            <Drawer.Title className={css.sheetTitle}>{l10n.txFilterTitle}</Drawer.Title>
-            <button
-              type="button"
-              className={css.resetButton}
-              onClick={() => onDone(TxFilter.allAny)}
-            >
-              {l10n.txReset}
-            </button>
-          </div>
-          <Chips
-            label={l10n.txStatusGroup}
-            values={TX_STATUSES}
-            current={draft.status}
-            text={(s) => statusLabel(l10n, s)}
-            onPick={(status) => change({ status })}
-          />
-          <Chips
-            label={l10n.txDateGroup}
-            values={TX_PERIODS}
-            current={draft.period}
-            text={(p) => periodLabel(l10n, p)}
-            onPick={(period) => change({ period })}
-          />
-          <Chips
-            label={l10n.txQrGroup}
-            values={TX_KINDS}
-            current={draft.kind}
-            text={(k) => kindLabel(l10n, k)}
-            onPick={(kind) => change({ kind })}
-          />
-          <p className={css.groupLabel}>{l10n.txAmountLabel}</p>
-          <div className={css.bounds}>
-            <AmountField label={l10n.txMin} value={draft.min} onChange={(min) => change({ min })} />
-            <AmountField label={l10n.txMax} value={draft.max} onChange={(max) => change({ max })} />
-          </div>
-          <GradientButton label={l10n.txShowResults} onTap={apply} className={css.apply} />
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
+    <Sheet open={open} onDismiss={() => onDone(null)} onPage className={css.sheet}>
+      <div className={css.sheetHead}>
+        <SheetTitle className={css.sheetTitle}>{l10n.txFilterTitle}</SheetTitle>
+        <button type="button" className={css.resetButton} onClick={() => onDone(TxFilter.allAny)}>
+          {l10n.txReset}
+        </button>
+      </div>
+      <Chips
+        label={l10n.txStatusGroup}
+        values={TX_STATUSES}
+        current={draft.status}
+        text={(s) => statusLabel(l10n, s)}
+        onPick={(status) => change({ status })}
+        autoFocus
+      />
+      <Chips
+        label={l10n.txDateGroup}
+        values={TX_PERIODS}
+        current={draft.period}
+        text={(p) => periodLabel(l10n, p)}
+        onPick={(period) => change({ period })}
+      />
+      <Chips
+        label={l10n.txQrGroup}
+        values={TX_KINDS}
+        current={draft.kind}
+        text={(k) => kindLabel(l10n, k)}
+        onPick={(kind) => change({ kind })}
+      />
+      <p className={css.groupLabel}>{l10n.txAmountLabel}</p>
+      <div className={css.bounds}>
+        <AmountField label={l10n.txMin} value={draft.min} onChange={(min) => change({ min })} />
+        <AmountField label={l10n.txMax} value={draft.max} onChange={(max) => change({ max })} />
+      </div>
+      <GradientButton label={l10n.txShowResults} onTap={apply} className={css.apply} />
+    </Sheet>
   );
 });
 
@@ -137,6 +123,8 @@ function Chips<T extends string>(props: {
   current: T;
   text: (value: T) => string;
   onPick: (value: T) => void;
+  /** The sheet opens with the focus on this group's current choice, never on "Reset". */
+  autoFocus?: boolean;
 }) {
   const id = useId();
   return (
@@ -150,6 +138,7 @@ function Chips<T extends string>(props: {
             key={value}
             type="button"
             aria-pressed={value === props.current}
+            data-autofocus={props.autoFocus && value === props.current ? "" : undefined}
             className={value === props.current ? css.chipOn : css.chip}
             onClick={() => props.onPick(value)}
           >

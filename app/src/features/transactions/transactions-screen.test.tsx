@@ -219,6 +219,33 @@ describe("TransactionsScreen filter sheet", () => {
   });
 
   it.each([
+    ["Escape", () => fireEvent.keyDown(sheet(), { key: "Escape" })],
+    [
+      "Show results",
+      () => fireEvent.click(within(sheet()).getByRole("button", { name: "Show results" })),
+    ],
+    ["Reset", () => fireEvent.click(within(sheet()).getByRole("button", { name: "Reset" }))],
+  ])(
+    "takes the focus on its current status, keeps the list out of reach, and after %s gives the focus back to the filter button",
+    async (_, close) => {
+      await showTransactions(feedOf(mixed()));
+      const row = await screen.findByRole("button", { name: /Maria/ });
+      filterButton().focus();
+      await openSheet();
+      const status = within(sheet()).getByRole("group", { name: "Status" });
+      await waitFor(() =>
+        expect(within(status).getByRole("button", { name: "All" })).toHaveFocus(),
+      );
+      expect(row.closest("[inert]")).not.toBeNull();
+      close();
+      await waitFor(() => expect(filterButton()).toHaveFocus());
+      expect(row.closest("[inert]")).toBeNull();
+      await gone();
+      expect(filterButton()).toHaveFocus();
+    },
+  );
+
+  it.each([
     ["5,5", "", ["$7.77", "$12.50", "$20.00", "$112.55"], "5.5", 1],
     ["5", "", ["$7.77", "$12.50", "$20.00", "$112.55"], "5.0", 1],
     ["abc", "", ["$3.00", "$7.77", "$12.50", "$20.00", "$112.55"], "", 0],

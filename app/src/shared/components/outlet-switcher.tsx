@@ -9,6 +9,7 @@ import {
   useSelectedOutletNotifier,
   useSession,
 } from "../providers";
+import { layerHost } from "./modal-layer";
 import css from "./outlet-switcher.module.css";
 
 /** The menu value of "All outlets"; every other entry carries its outlet id. */
@@ -55,7 +56,8 @@ export function OutletSwitcher({ allowAll, onDark }: OutletSwitcherProps) {
         <span className={css.label}>{label}</span>
         <ChevronDown className={css.arrow} size={14} strokeWidth={2.4} aria-hidden="true" />
       </Menu.Trigger>
-      <Menu.Portal>
+      {/* In the app's column: the payment toast and overlay stay above the open menu. */}
+      <Menu.Portal container={typeof document === "undefined" ? undefined : layerHost()}>
         <Menu.Content
           className={css.menu}
           align="start"

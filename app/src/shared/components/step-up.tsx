@@ -2,14 +2,16 @@
 // available, otherwise (or when that fails) the mPIN in a bottom sheet with three attempts.
 import { useCallback, useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { Drawer } from "vaul";
-import styles from "../../features/auth/auth.module.css";
-import { usePinEntry } from "../../features/auth/pin-entry";
-import { PinDots, PinPad } from "../../features/auth/pin-pad";
-import { authServices, useL10n } from "../../features/auth/services";
 import { l10nFor } from "../../l10n/app-localizations";
+import { storeProvider } from "../providers/auth";
 import { type Container, ContainerScope, useContainer } from "../providers/container";
-import { localeProvider } from "../providers/locale";
+import { localeProvider, useL10n } from "../providers/locale";
+import { biometricProvider, securityProvider } from "../providers/security";
+import { layerHost } from "./modal-layer";
+import { usePinEntry } from "./pin-entry";
+import { PinDots, PinPad } from "./pin-pad";
+import { Sheet, SheetTitle } from "./sheet";
+import styles from "./step-up.module.css";
 import { useShown } from "./use-shown";
 
 /** Wrong entries one sheet allows before it gives up. */
@@ -18,7 +20,7 @@ export const STEP_UP_ATTEMPTS = 3;
 export interface ConfirmIdentityOptions {
   /** Whether the calling view is still shown; a closed caller gets false without a prompt. */
   isShown?: () => boolean;
-  /** Where the sheet is mounted; the document body by default. */
+  /** Where the sheet is mounted; the app's column by default. */
   host?: HTMLElement;
 }
 
@@ -28,11 +30,11 @@ export async function confirmIdentity(
   options: ConfirmIdentityOptions = {},
 ): Promise<boolean> {
   const isShown = options.isShown ?? (() => true);
-  const services = authServices(c);
-  if (services.biometricEnabled() && (await services.biometricAvailable())) {
+  const biometric = c.read(biometricProvider);
+  if (c.read(securityProvider).state.biometric && (await biometric.available())) {
     if (!isShown()) return false;
     const reason = l10nFor(c.read(localeProvider).state).unlockReason;
-    if (await services.authenticate(reason)) return true;
+    if (await biometric.authenticate(reason)) return true;
   }
   if (!isShown()) return false;
   return openMpinSheet(c, options.host);
@@ -49,7 +51,7 @@ export function useConfirmIdentity(): () => Promise<boolean> {
 // with reduced motion may never send.
 const _SHEET_REMOVAL_MS = 600;
 
-function openMpinSheet(c: Container, host: HTMLElement = document.body): Promise<boolean> {
+function openMpinSheet(c: Container, host: HTMLElement = layerHost()): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
     const mount = document.createElement("div");
     host.appendChild(mount);
@@ -118,7 +120,7 @@ function MpinSheet({ onResult, onGone }: MpinSheetProps) {
     pin.setBusy(true);
     let correct = false;
     try {
-      correct = await authServices(c).store().verifyMpin(entry);
+      correct = await c.read(storeProvider).verifyMpin(entry);
     } catch {
       correct = false;
     }
@@ -138,37 +140,28 @@ function MpinSheet({ onResult, onGone }: MpinSheetProps) {
   };
 
   return (
-    <Drawer.Root
+    <Sheet
       open={open}
-      onOpenChange={(next) => {
-        if (!next) close(false);
-      }}
-      onAnimationEnd={(isOpen) => {
-        if (!isOpen && answered.current) onGone?.();
+      onDismiss={() => close(false)}
+      onPage
+      className={styles.sheet}
+      onGone={() => {
+        if (answered.current) onGone?.();
       }}
     >
-      <Drawer.Portal>
-        <Drawer.Overlay className={styles.sheetOverlay} />
-        <Drawer.Content
-          className={`${styles.sheet} ${styles.sheetPage}`}
-          aria-describedby={undefined}
-        >
-          <div className={styles.handle} aria-hidden="true" />
-          <Drawer.Title className={styles.sheetTitle}>{t.stepUpTitle}</Drawer.Title>
-          <p className={styles.sheetText}>{t.stepUpInstruction}</p>
-          <PinDots filled={pin.entry.length} error={pin.error !== null} label={t.dotsLabel} />
-          <p className={styles.pinError} role="alert">
-            {pin.error ?? ""}
-          </p>
-          <PinPad
-            onDigit={pin.digit}
-            onBackspace={pin.backspace}
-            backspaceLabel={t.backspace}
-            keyboard={open}
-          />
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
+      <SheetTitle className={styles.title}>{t.stepUpTitle}</SheetTitle>
+      <p className={styles.text}>{t.stepUpInstruction}</p>
+      <PinDots filled={pin.entry.length} error={pin.error !== null} label={t.dotsLabel} />
+      <p className={styles.error} role="alert">
+        {pin.error ?? ""}
+      </p>
+      <PinPad
+        onDigit={pin.digit}
+        onBackspace={pin.backspace}
+        backspaceLabel={t.backspace}
+        keyboard={open}
+      />
+    </Sheet>
   );
 }
 

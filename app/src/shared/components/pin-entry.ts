@@ -2,7 +2,15 @@
 // otherwise it clears the error; the sixth digit runs the screen's step at once. Backspace keeps
 // the error on screen. Refs hold the truth so that fast key repeats never act on a stale entry.
 import { useCallback, useRef, useState } from "react";
-import { appendDigit, MPIN_LENGTH } from "./mpin-rules";
+
+/** Digits in an mPIN. */
+export const MPIN_LENGTH = 6;
+
+/** Appends a keypad digit unless the entry is full; the pads share this guard. */
+export function appendDigit(entry: string, digit: string): string {
+  if (entry.length >= MPIN_LENGTH || !/^\d$/.test(digit)) return entry;
+  return entry + digit;
+}
 
 export interface PinEntry {
   entry: string;
