@@ -49,21 +49,54 @@ function clamp(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value));
 }
 
-export class WebSpeechEngine implements SpeechEngine {
-  private lang: string | null = null;
-  private rate = 1;
-  private pitch = 1;
-  private volume = 1;
-  private awaitCompletion = false;
+/**
+ * What every engine keeps between utterances: the voice settings, kept within the ranges engines
+ * accept, the completion mode and the listener for late failures.
+ */
+export abstract class SpeechSettings {
+  protected lang: string | null = null;
+  protected rate = 1;
+  protected pitch = 1;
+  protected volume = 1;
+  protected awaitCompletion = false;
+  protected lateFailure: ((message: string) => void) | null = null;
+
+  async setLanguage(tag: string): Promise<void> {
+    this.lang = tag;
+  }
+
+  async setRate(rate: number): Promise<void> {
+    this.rate = clamp(rate, 0.1, 10);
+  }
+
+  async setPitch(pitch: number): Promise<void> {
+    this.pitch = clamp(pitch, 0, 2);
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this.volume = clamp(volume, 0, 1);
+  }
+
+  async setAwaitCompletion(wait: boolean): Promise<void> {
+    this.awaitCompletion = wait;
+  }
+
+  onLateFailure(listener: (message: string) => void): void {
+    this.lateFailure = listener;
+  }
+}
+
+export class WebSpeechEngine extends SpeechSettings implements SpeechEngine {
   private voicesReady: Promise<void> | null = null;
-  private lateFailure: ((message: string) => void) | null = null;
   // Some engines drop the events of an utterance nothing refers to any more.
   private current: SpeechSynthesisUtterance | null = null;
 
   constructor(
     private readonly synth: SynthesisLike | null,
     private readonly Utterance: UtteranceConstructor | null,
-  ) {}
+  ) {
+    super();
+  }
 
   private waitForVoices(): Promise<void> {
     const synth = this.synth;
@@ -94,33 +127,9 @@ export class WebSpeechEngine implements SpeechEngine {
     return this.voicesFor(tag).length > 0;
   }
 
-  async setLanguage(tag: string): Promise<void> {
-    this.lang = tag;
-  }
-
-  async setRate(rate: number): Promise<void> {
-    this.rate = clamp(rate, 0.1, 10);
-  }
-
-  async setPitch(pitch: number): Promise<void> {
-    this.pitch = clamp(pitch, 0, 2);
-  }
-
-  async setVolume(volume: number): Promise<void> {
-    this.volume = clamp(volume, 0, 1);
-  }
-
-  async setAwaitCompletion(wait: boolean): Promise<void> {
-    this.awaitCompletion = wait;
-  }
-
   async stop(): Promise<void> {
     this.synth?.cancel();
     this.current = null;
-  }
-
-  onLateFailure(listener: (message: string) => void): void {
-    this.lateFailure = listener;
   }
 
   speak(text: string): Promise<void> {
