@@ -8,7 +8,6 @@ import { type AppLifecycle, deviceLifecycle } from "../platform/lifecycle";
 import { Spinner } from "../shared/components/common";
 import { useAuth } from "../shared/providers/auth";
 import { useContainer } from "../shared/providers/container";
-import { keepScreenOn } from "../shared/providers/keep-awake";
 import { useL10n } from "../shared/providers/locale";
 import styles from "./quenmir-app.module.css";
 import { RootDuties } from "./root-duties";
@@ -39,7 +38,18 @@ export function QuenmirApp({ lifecycle, createRouter = createRoutedApp }: Quenmi
     return () => duties.stop();
   }, [duties]);
 
-  useEffect(() => keepScreenOn(c), [c]);
+  // Counter mode matters only once signed in: its code stays out of the first script.
+  useEffect(() => {
+    let stop: (() => void) | undefined;
+    let ended = false;
+    void import("../shared/providers/keep-awake").then((m) => {
+      if (!ended) stop = m.keepScreenOn(c);
+    });
+    return () => {
+      ended = true;
+      stop?.();
+    };
+  }, [c]);
 
   useEffect(() => {
     if (typeof document !== "undefined") document.title = l10n.appTitle;
