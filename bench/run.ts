@@ -104,7 +104,7 @@ function figureRow(f: FigureRecord): Row {
   const budget =
     f.budget === undefined
       ? "—"
-      : `${sign} ${formatValue(f.budget)}${unit}${f.goal === undefined ? "" : ` (goal ${formatValue(f.goal)})`}`;
+      : `${sign} ${f.budget}${unit}${f.goal === undefined ? "" : ` (goal ${f.goal})`}`;
   return {
     figure: f.name,
     budget,
