@@ -59,12 +59,7 @@ interface DayRowsProps {
 
 /** Drawn again only when its rows change. */
 export const DayRows = memo(function DayRows(props: DayRowsProps) {
-  // Once long, the list keeps its window while a search narrows it: changing over between the
-  // two ways of drawing would draw every row in view anew, and measure them again, for one key.
-  const long = props.rows.length >= WINDOW_FROM;
-  const [windowed, setWindowed] = useState(long);
-  if (long && !windowed) setWindowed(true);
-  return long || windowed ? <WindowedRows {...props} /> : <AllRows {...props} />;
+  return props.rows.length >= WINDOW_FROM ? <WindowedRows {...props} /> : <AllRows {...props} />;
 });
 
 function AllRows({ rows, onOpen }: DayRowsProps) {

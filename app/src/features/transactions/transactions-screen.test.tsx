@@ -308,21 +308,6 @@ describe("TransactionsScreen with hundreds of payments", () => {
     await waitFor(() => expect(amounts()).toEqual(["$499.00"]));
   });
 
-  it("keeps the rows it drew when a search narrows the long list to a few", async () => {
-    fakeLayout();
-    const list = many(500).map((t, i) =>
-      i < 3 ? tx({ amount: t.amount, createdAt: t.createdAt, customerName: "Zed" }) : t,
-    );
-    await showTransactions(feedOf(list));
-    const first = await screen.findByRole("button", { name: /\$1\.00/ });
-    search("zed");
-    await waitFor(() => expect(amounts()).toEqual(["$1.00", "$2.00", "$3.00"]));
-    expect(screen.getByRole("button", { name: /\$1\.00/ })).toBe(first);
-    search("");
-    await waitFor(() => expect(amounts().length).toBeGreaterThan(5));
-    expect(screen.getByRole("button", { name: /\$1\.00/ })).toBe(first);
-  });
-
   it("draws the rows further down once the list is scrolled there", async () => {
     fakeLayout();
     await showTransactions(feedOf(many(300)));
