@@ -55,7 +55,7 @@ export function statsOf(samples: readonly number[]): Stats {
 
 /** A figure's number as printed: small ones (ratios, fractions of a millisecond) keep their digits. */
 export function formatValue(x: number): string {
-  if (!Number.isFinite(x)) return String(x);
+  if (!Number.isFinite(x) || Number.isInteger(x)) return String(x);
   const a = Math.abs(x);
   return x.toFixed(a >= 100 ? 0 : a >= 1 ? 1 : a >= 0.01 ? 3 : 4);
 }
