@@ -5,7 +5,7 @@
 //
 //   node --import tsx e2e/bench/bundle.bench.ts
 import { chromium } from "playwright-core";
-import { median, runBench } from "../support/bench";
+import { reportFigure, runBench } from "../support/bench";
 import { CHROMIUM_ARGS, findChromium } from "../support/chromium";
 import { startDemoServer } from "../support/demo-server";
 import { PHONE } from "../support/phone";
@@ -48,16 +48,24 @@ async function main(): Promise<number> {
       scripts = before.map((r) => new URL(r.url()).pathname);
       await context.close();
     }
-    const kb = median(sizes);
     const late = scripts.filter((s) => LATE_CHUNKS.test(s));
-    const ok = kb <= BUDGET_KB && late.length === 0;
-    console.log(
-      `JS sent before the login screen is usable: median ${kb.toFixed(1)} KB compressed over ${RUNS} ` +
-        `loads, ${scripts.length} scripts (budget ${BUDGET_KB} KB: ${kb <= BUDGET_KB ? "ok" : "OVER"}; goal ${GOAL_KB} KB)`,
-    );
+    console.log(`${scripts.length} scripts before the login screen is usable`);
+    const sizeOk = reportFigure({
+      name: "JS sent before the login screen is usable (compressed)",
+      unit: "KB",
+      budget: BUDGET_KB,
+      goal: GOAL_KB,
+      samples: sizes,
+    });
+    const lateOk = reportFigure({
+      name: "QR, PDF and sharing scripts loaded before the login screen is usable",
+      unit: "files",
+      budget: 0,
+      samples: [late.length],
+    });
     if (late.length > 0) console.log(`  loaded too early: ${late.join(", ")}`);
     if (process.env.BENCH_VERBOSE) console.log(scripts.join("\n"));
-    return ok ? 0 : 1;
+    return sizeOk && lateOk ? 0 : 1;
   } finally {
     await browser.close();
     await server.stop();

@@ -6,7 +6,7 @@
 //   node --import tsx e2e/bench/lighthouse.bench.ts
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
-import { median, runBench } from "../support/bench";
+import { reportFigure, runBench } from "../support/bench";
 import { CHROMIUM_ARGS, findChromium } from "../support/chromium";
 import { startDemoServer } from "../support/demo-server";
 
@@ -43,19 +43,32 @@ async function main(): Promise<number> {
         if (ref.weight > 0 && audit && audit.score !== null && audit.score < 1) failing.add(ref.id);
       }
     }
-    const p = median(perf);
-    const a = median(a11y);
-    const l = median(lcp);
-    const verdict = (ok: boolean) => (ok ? "ok" : "MISSED");
-    console.log(
-      `Lighthouse mobile, sign-in page, median of ${RUNS}: performance ${p} ` +
-        `(budget ${BUDGET.performance}: ${verdict(p >= BUDGET.performance)}; goal ${GOAL.performance}+), ` +
-        `accessibility ${a} (budget ${BUDGET.accessibility}: ${verdict(a >= BUDGET.accessibility)}), ` +
-        `largest contentful paint ${(l / 1000).toFixed(2)} s ` +
-        `(budget ${BUDGET.lcpMs / 1000} s: ${verdict(l <= BUDGET.lcpMs)}; goal ${GOAL.lcpMs / 1000} s)`,
-    );
+    const results = [
+      reportFigure({
+        name: "Lighthouse mobile performance, sign-in page",
+        unit: "",
+        budget: BUDGET.performance,
+        goal: GOAL.performance,
+        better: "higher",
+        samples: perf,
+      }),
+      reportFigure({
+        name: "Lighthouse mobile accessibility, sign-in page",
+        unit: "",
+        budget: BUDGET.accessibility,
+        better: "higher",
+        samples: a11y,
+      }),
+      reportFigure({
+        name: "Lighthouse mobile largest contentful paint, sign-in page",
+        unit: "ms",
+        budget: BUDGET.lcpMs,
+        goal: GOAL.lcpMs,
+        samples: lcp,
+      }),
+    ];
     if (failing.size > 0) console.log(`  accessibility audits failing: ${[...failing].join(", ")}`);
-    return p >= BUDGET.performance && a >= BUDGET.accessibility && l <= BUDGET.lcpMs ? 0 : 1;
+    return results.every(Boolean) ? 0 : 1;
   } finally {
     chrome.kill();
     await server.stop();

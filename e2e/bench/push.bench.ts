@@ -7,7 +7,7 @@
 //
 //   node --import tsx e2e/bench/push.bench.ts
 import { type Browser, chromium, type Page } from "playwright-core";
-import { median, runBench, signInDemoForToken } from "../support/bench";
+import { reportFigure, runBench, signInDemoForToken } from "../support/bench";
 import { CHROMIUM_ARGS, findChromium } from "../support/chromium";
 import { startDemoServer } from "../support/demo-server";
 import { PHONE } from "../support/phone";
@@ -79,7 +79,7 @@ async function measure(browser: Browser, url: string, push: boolean, base: numbe
     await page.getByRole("button", { name: "OK" }).tap();
   }
   await context.close();
-  return median(samples);
+  return samples;
 }
 
 async function main(): Promise<number> {
@@ -90,12 +90,18 @@ async function main(): Promise<number> {
   try {
     const pushed = await measure(browser, server.url, true, 1);
     const polled = await measure(browser, server.url, false, 2);
-    const ok = pushed <= BUDGET_MS;
-    console.log(
-      `payment confirmed at the backend to amount on screen, median over ${RUNS} payments:\n` +
-        `  with push     ${pushed.toFixed(1)} ms (budget ${BUDGET_MS} ms, goal ${GOAL_MS} ms: ${ok ? "ok" : "OVER"})\n` +
-        `  polling only  ${polled.toFixed(1)} ms (for comparison)`,
-    );
+    const ok = reportFigure({
+      name: "payment confirmed at the backend to amount on screen, push",
+      unit: "ms",
+      budget: BUDGET_MS,
+      goal: GOAL_MS,
+      samples: pushed,
+    });
+    reportFigure({
+      name: "payment confirmed at the backend to amount on screen, polling only",
+      unit: "ms",
+      samples: polled,
+    });
     return ok ? 0 : 1;
   } finally {
     await browser.close();

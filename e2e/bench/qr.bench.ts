@@ -3,7 +3,7 @@
 //
 //   node --import tsx e2e/bench/qr.bench.ts
 import { chromium } from "playwright-core";
-import { bundleForBrowser, median, runBench } from "../support/bench";
+import { bundleForBrowser, reportFigure, runBench } from "../support/bench";
 import { CHROMIUM_ARGS, findChromium } from "../support/chromium";
 
 const BUDGET_MS = 150;
@@ -47,12 +47,12 @@ async function main(): Promise<number> {
       },
       { payload: PAYLOAD, size: SIZE, warmUp: WARM_UP, runs: RUNS },
     );
-    const m = median(times);
-    const ok = m <= BUDGET_MS;
-    console.log(
-      `qrPng ${SIZE} px in the browser: median ${m.toFixed(3)} ms over ${times.length} runs ` +
-        `(budget ${BUDGET_MS} ms: ${ok ? "ok" : "OVER"})`,
-    );
+    const ok = reportFigure({
+      name: `qrPng ${SIZE} px in the browser`,
+      unit: "ms",
+      budget: BUDGET_MS,
+      samples: times,
+    });
     return ok ? 0 : 1;
   } finally {
     await browser.close();

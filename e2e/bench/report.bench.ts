@@ -7,7 +7,7 @@
 //   node --import tsx e2e/bench/report.bench.ts
 import { gzipSync } from "node:zlib";
 import { chromium, type Page } from "playwright-core";
-import { bundleForBrowser, median, reportFigure, runBench, signInDemo } from "../support/bench";
+import { bundleForBrowser, reportFigure, runBench, signInDemo } from "../support/bench";
 import { CHROMIUM_ARGS, findChromium } from "../support/chromium";
 import { startDemoServer } from "../support/demo-server";
 import { openInApp } from "../support/in-app";
@@ -147,13 +147,14 @@ async function main(): Promise<number> {
   const server = await startDemoServer();
   try {
     const { times, bytes } = await timeBuilds(await browser.newPage());
-    const m = median(times);
-    const inBudget = m <= BUDGET_MS;
-    console.log(
-      `buildPdfReport of ${PAYMENTS} payments in the browser: median ${m.toFixed(1)} ms over ` +
-        `${times.length} runs, ${bytes} bytes (budget ${BUDGET_MS} ms: ${inBudget ? "ok" : "OVER"}; ` +
-        `goal ${GOAL_MS} ms: ${m <= GOAL_MS ? "met" : "not met"})`,
-    );
+    console.log(`PDF report of ${PAYMENTS} payments: ${bytes} bytes`);
+    const inBudget = reportFigure({
+      name: `buildPdfReport of ${PAYMENTS} payments in the browser`,
+      unit: "ms",
+      budget: BUDGET_MS,
+      goal: GOAL_MS,
+      samples: times,
+    });
 
     // Scripts from the network, as on a first visit (a service worker would answer them itself).
     const context = await browser.newContext({
@@ -163,12 +164,14 @@ async function main(): Promise<number> {
     });
     const chunks = await lazyChunks(await context.newPage());
     await context.close();
+    if (chunks.length === 0) throw new Error("no script was loaded for the first PDF report");
     const kb = chunks.reduce((sum, c) => sum + c.kb, 0);
-    const chunkOk = kb <= CHUNK_BUDGET_KB && chunks.length > 0;
-    console.log(
-      `JS loaded for the first PDF report: ${kb.toFixed(1)} KB gzip in ${chunks.length} chunks ` +
-        `(budget ${CHUNK_BUDGET_KB} KB: ${chunkOk ? "ok" : "OVER"})`,
-    );
+    const chunkOk = reportFigure({
+      name: "JS loaded for the first PDF report (gzip)",
+      unit: "KB",
+      budget: CHUNK_BUDGET_KB,
+      samples: [kb],
+    });
     for (const c of chunks) console.log(`  ${c.name} ${c.kb.toFixed(1)} KB`);
 
     const busy = await startDemoServer({ env: { DEMO_MONTH_PAYMENTS: String(BUSY_MONTH) } });

@@ -8,12 +8,13 @@
 //
 //   node --import tsx e2e/bench/search.bench.ts
 import { chromium, type Page } from "playwright-core";
-import { median, runBench, signInDemo } from "../support/bench";
+import { reportFigure, runBench, signInDemo } from "../support/bench";
 import { CHROMIUM_ARGS, findChromium } from "../support/chromium";
 import { startDemoServer } from "../support/demo-server";
 import { PHONE } from "../support/phone";
 
 const BUDGET_MS = 50;
+const GOAL_MS = 30;
 const PAYMENTS = 500;
 const SLOWDOWN = 4;
 const WARM_UP = ["1.2", "ab"];
@@ -22,6 +23,15 @@ const QUERIES = ["12.5", "txn", "7.75", "ana", "0.50", "45", "maria", "3.2"];
 // How many of the first rows must be the expected ones (about a screenful).
 const FIRST_ROWS = 8;
 const QUIET_MS = 300;
+// What DevTools' performance panel records, with the JavaScript samples.
+const TRACE_CATEGORIES = [
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "disabled-by-default-devtools.timeline.frame",
+  "blink.user_timing",
+  "v8.execute",
+  "disabled-by-default-v8.cpu_profiler",
+];
 
 interface WireTx {
   paymentId: string;
@@ -66,12 +76,17 @@ const KEY_PROBE = () => {
   w.__keys = [];
   const field = document.querySelector<HTMLInputElement>('input[type="search"]');
   if (!field) throw new Error("no search field");
+  let latest: unknown = null;
   field.addEventListener("input", (e) => {
     const rec = { t0: e.timeStamp, t1: null as number | null };
     w.__keys.push(rec);
+    latest = rec;
     const want = w.__expect;
     const frame = () =>
       requestAnimationFrame(() => {
+        // A later input (the field cleared between queries) ends the wait: a wait left running
+        // would search the page on every frame and slow down every keystroke after it.
+        if (latest !== rec) return;
         // The other tabs stay mounted (hidden): only this tab's rows count.
         const tab = document.querySelector('[data-tab="/transactions"]') ?? document.body;
         const ids = [...tab.querySelectorAll("button")]
@@ -96,6 +111,23 @@ const KEY_PROBE = () => {
     frame();
   });
 };
+
+// The same wait for a bare search field on an empty page: what a keystroke costs before the app
+// does anything, on this machine as busy as it is now.
+const BARE_PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
+<input type="search" aria-label="Search TXN ID, reference or amount">
+<script>
+  window.__keys = [];
+  document.querySelector("input").addEventListener("input", (e) => {
+    const rec = { t0: e.timeStamp, t1: null };
+    window.__keys.push(rec);
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => { rec.t1 = performance.now(); };
+      channel.port2.postMessage(0);
+    });
+  });
+</script>`;
 
 /** Types each query one character at a time; the milliseconds of every keystroke. */
 async function keystrokes(
@@ -171,17 +203,38 @@ async function main(): Promise<number> {
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
     await keystrokes(page, served, WARM_UP);
+    // BENCH_TRACE=<file> records where the slowed-down keystrokes spend their time.
+    const trace = process.env.BENCH_TRACE;
+    if (trace) await browser.startTracing(page, { path: trace, categories: TRACE_CATEGORIES });
     // Twice over: the slowed-down figures vary more from run to run.
     const slowed = await keystrokes(page, served, [...QUERIES, ...QUERIES]);
+    if (trace) await browser.stopTracing();
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
 
-    const m = median(slowed);
-    const ok = m <= BUDGET_MS;
-    console.log(
-      `search keystroke to the list drawn over ${PAYMENTS} payments in the browser: median ` +
-        `${m.toFixed(1)} ms at ${SLOWDOWN}× CPU slowdown (${median(full).toFixed(1)} ms at full ` +
-        `speed) over ${slowed.length} keystrokes (budget ${BUDGET_MS} ms: ${ok ? "ok" : "OVER"})`,
-    );
+    const barePage = await context.newPage();
+    await barePage.setContent(BARE_PAGE);
+    const bareCdp = await context.newCDPSession(barePage);
+    await bareCdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
+    await keystrokes(barePage, [], WARM_UP);
+    const bare = await keystrokes(barePage, [], QUERIES);
+
+    const ok = reportFigure({
+      name: `search keystroke over ${PAYMENTS} payments, ${SLOWDOWN}× CPU`,
+      unit: "ms",
+      budget: BUDGET_MS,
+      goal: GOAL_MS,
+      samples: slowed,
+    });
+    reportFigure({
+      name: `search keystroke over ${PAYMENTS} payments, full speed`,
+      unit: "ms",
+      samples: full,
+    });
+    reportFigure({
+      name: `keystroke in a bare search field, ${SLOWDOWN}× CPU`,
+      unit: "ms",
+      samples: bare,
+    });
     await context.close();
     return ok ? 0 : 1;
   } finally {

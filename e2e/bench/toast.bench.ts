@@ -5,7 +5,7 @@
 //
 //   node --import tsx e2e/bench/toast.bench.ts
 import { chromium, type Page } from "playwright-core";
-import { median, runBench, signInDemoForToken } from "../support/bench";
+import { reportFigure, runBench, signInDemoForToken } from "../support/bench";
 import { CHROMIUM_ARGS, findChromium } from "../support/chromium";
 import { startDemoServer } from "../support/demo-server";
 import { PHONE } from "../support/phone";
@@ -105,12 +105,12 @@ async function main(): Promise<number> {
       // The overlay follows each toast; close it so the screen is as a merchant leaves it.
       await page.getByRole("button", { name: "OK" }).tap();
     }
-    const m = median(samples);
-    const ok = m <= BUDGET_MS;
-    console.log(
-      `poll answer to toast on screen in the browser: median ${m.toFixed(1)} ms over ` +
-        `${samples.length} payments (budget ${BUDGET_MS} ms: ${ok ? "ok" : "OVER"})`,
-    );
+    const ok = reportFigure({
+      name: "poll answer to payment toast on screen",
+      unit: "ms",
+      budget: BUDGET_MS,
+      samples,
+    });
     await context.close();
     return ok ? 0 : 1;
   } finally {

@@ -1,16 +1,11 @@
 // What the browser benchmarks share: the median of their samples, how a run ends the process, app
 // code bundled for the page, and the demo sign-in.
-import { appendFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import type { Page } from "playwright-core";
 
-export function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
+export { type Figure, median, reportFigure } from "../../bench/figures";
 
 /** Runs a benchmark; its answer is the exit code, and a failure prints its stack and exits 1. */
 export function runBench(main: () => Promise<number>): void {
@@ -66,39 +61,4 @@ export async function signInDemoForToken(page: Page, mpin?: string): Promise<str
   await signInDemo(page, mpin);
   while (!auth) await page.waitForTimeout(50);
   return auth;
-}
-
-/** One measured figure, as every benchmark reports it to the summary of `npm run bench`. */
-export interface Figure {
-  name: string;
-  unit: string;
-  budget: number;
-  /** Raw samples; the figure is their median. */
-  samples: readonly number[];
-  /** "lower" (times, bytes) unless a bigger number is better (a score, a rate). */
-  better?: "lower" | "higher";
-  goal?: number;
-}
-
-/**
- * Prints the figure's line and, when `BENCH_RESULTS` names a file, appends it there as one JSON
- * line for the run's summary. Answers whether it is within budget.
- */
-export function reportFigure(f: Figure): boolean {
-  const better = f.better ?? "lower";
-  const m = median(f.samples);
-  const ok = better === "lower" ? m <= f.budget : m >= f.budget;
-  const min = Math.min(...f.samples);
-  const max = Math.max(...f.samples);
-  console.log(
-    `${f.name}: median ${m.toFixed(1)} ${f.unit} (${min.toFixed(1)}–${max.toFixed(1)}, n=${f.samples.length}; budget ${f.budget}: ${ok ? "ok" : "OVER"})`,
-  );
-  const file = process.env.BENCH_RESULTS;
-  if (file) {
-    appendFileSync(
-      file,
-      `${JSON.stringify({ name: f.name, unit: f.unit, budget: f.budget, goal: f.goal, better, median: m, min, max, n: f.samples.length, ok })}\n`,
-    );
-  }
-  return ok;
 }

@@ -1,23 +1,33 @@
 // Polling load test: 1 000 signed-in merchants polled from a second process, then what the
-// compression of a larger answer costs and saves. BENCH_PROFILE=<file> writes a CPU profile of
-// the server under the load (open it in Chrome's DevTools) to find what to optimise.
+// compression of a larger answer costs and saves. How many polls a second the backend answers
+// depends on how busy the machine is, so the same load is also sent, in turns with it, to a bare
+// node:http server answering the same JSON, and the budget is on the ratio of the two.
+// BENCH_PROFILE=<file> writes a CPU profile of the server under the load (open it in Chrome's
+// DevTools) to find what to optimise.
 
 import { execFile } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { get } from "node:http";
+import { createServer, get } from "node:http";
 import { Session } from "node:inspector";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { median, reportFigure } from "../../bench/figures";
 import { startServer } from "../src/server";
 import { seedMerchants } from "./seed";
 
 const MERCHANTS = 1000;
 const HISTORY = 60;
 const RECENT = 3;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const ROUNDS = 5;
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
-const BUDGET = { rps: 10_000, p99: 25 };
+// The backend's polls a second as a share of the bare server's, under the same load, in turns.
+// Measured on this 15-core machine shared with other work, the median of five rounds was
+// 0.38–0.44 while the backend's own figure ran from 3 800 to 12 000 polls/s with the load; the
+// old budget of 10 000 polls/s was about 0.35–0.4 of the bare server on a quiet machine. 0.3
+// fails a backend that loses a quarter of its pace, and not one that shares a busy machine.
+const BUDGET = { ratio: 0.3, p99: 25 };
 
 const here = dirname(fileURLToPath(import.meta.url));
 const dir = mkdtempSync(join(tmpdir(), "quenmir-bench-"));
@@ -72,12 +82,25 @@ async function timedGets(
       runs[k]!.times.push(r.ms);
     }
   }
-  return runs.map((r) => ({ bytes: r.bytes, median: median(r.times) }));
+  return runs;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1]!;
+/** A server that answers every request with `body` and nothing else: what polls/s is held to. */
+async function bareServer(body: string) {
+  const server = createServer((_req, res) => {
+    res.writeHead(200, {
+      "content-type": "application/json",
+      "content-length": Buffer.byteLength(body),
+    });
+    res.end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.address();
+  if (address === null || typeof address === "string") throw new Error("no port");
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
 }
 
 /** With BENCH_PROFILE=<file>, writes a CPU profile of the server while `work` runs. */
@@ -122,33 +145,69 @@ try {
   if (check.status !== 200 || sample.transactions.length !== RECENT)
     throw new Error("poll answer is not as seeded");
 
-  const configFile = join(dir, "load.json");
-  writeFileSync(
-    configFile,
-    JSON.stringify({
-      url: server.url,
-      path,
-      tokens,
-      // As a phone's browser asks, so the cost of choosing not to compress a small answer counts.
-      headers: { "accept-encoding": "gzip, deflate, br" },
-      seconds: SECONDS,
-      warmupSeconds: 2,
-      connections: CONNECTIONS,
-    }),
-  );
-  const r = await profiled(() => runLoad(configFile));
-  const ok = r.rps! >= BUDGET.rps && r.p99! < BUDGET.p99 && r.non2xx === 0 && r.errors === 0;
+  const bare = await bareServer(JSON.stringify(sample));
+  const load = (url: string, name: string, warmupSeconds: number) => {
+    const configFile = join(dir, `${name}.json`);
+    writeFileSync(
+      configFile,
+      JSON.stringify({
+        url,
+        path,
+        tokens,
+        // As a phone's browser asks, so the cost of choosing not to compress a small answer counts.
+        headers: { "accept-encoding": "gzip, deflate, br" },
+        seconds: SECONDS,
+        warmupSeconds,
+        connections: CONNECTIONS,
+      }),
+    );
+    return runLoad(configFile);
+  };
+  // In turns, so that the machine's load changes both alike.
+  const rounds: { app: Record<string, number>; bare: Record<string, number> }[] = [];
+  try {
+    for (let i = 0; i < ROUNDS; i++) {
+      // The first round warms both up longer: compilation of the hot path is not measured.
+      const warmup = i === 0 ? 2 : 1;
+      const b = await load(bare.url, "bare", warmup);
+      const a = await profiled(() => load(server.url, "app", warmup));
+      rounds.push({ app: a, bare: b });
+    }
+  } finally {
+    await bare.close();
+  }
+  const sum = (k: string) => rounds.reduce((n, r) => n + r.app[k]!, 0);
   console.log(
-    `polling ${MERCHANTS} merchants, ${CONNECTIONS} connections, ${SECONDS} s after a 2 s warm-up, ${RECENT} payments per answer`,
-  );
-  console.log(`  requests/s  ${Math.round(r.rps!)}   (budget >= ${BUDGET.rps})`);
-  console.log(
-    `  latency     median ${r.p50} ms, p99 ${r.p99} ms, max ${r.max} ms   (budget p99 < ${BUDGET.p99} ms)`,
+    `polling ${MERCHANTS} merchants, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s after a warm-up, ${RECENT} payments per answer`,
   );
   console.log(
-    `  total ${r.requests}, non-2xx ${r.non2xx}, errors ${r.errors}, timeouts ${r.timeouts}`,
+    `  bare node:http server, same answer: ${rounds.map((r) => Math.round(r.bare.rps!)).join(", ")} requests/s`,
   );
-  console.log(ok ? "  PASS" : "  FAIL");
+  console.log(
+    `  total ${sum("requests")}, non-2xx ${sum("non2xx")}, errors ${sum("errors")}, timeouts ${sum("timeouts")}; max latency ${Math.max(...rounds.map((r) => r.app.max!))} ms`,
+  );
+  const ratioOk = reportFigure({
+    name: "polls/s as a share of a bare node:http server's",
+    unit: "",
+    budget: BUDGET.ratio,
+    better: "higher",
+    samples: rounds.map((r) => r.app.rps! / r.bare.rps!),
+  });
+  reportFigure({
+    name: `polls/s, ${MERCHANTS} merchants, ${CONNECTIONS} connections`,
+    unit: "req/s",
+    better: "higher",
+    samples: rounds.map((r) => r.app.rps!),
+  });
+  const p99Ok = reportFigure({
+    name: "poll latency p99",
+    unit: "ms",
+    budget: BUDGET.p99,
+    samples: rounds.map((r) => r.app.p99!),
+  });
+  const clean = sum("non2xx") === 0 && sum("errors") === 0;
+  if (!clean) console.log("  FAIL: some polls were not answered 200");
+  const ok = ratioOk && p99Ok && clean;
 
   // A list of 50 payments, as the transactions screen loads it: bytes sent and time to answer.
   const listPath = "/v1/transactions?limit=50";
@@ -163,12 +222,23 @@ try {
     ["brotli", br],
     ["gzip  ", gz],
   ] as const) {
-    console.log(`  ${name}  ${x.bytes} bytes, median ${x.median.toFixed(2)} ms to answer`);
+    console.log(`  ${name}  ${x.bytes} bytes, median ${median(x.times).toFixed(2)} ms to answer`);
   }
-  // Packing must pay for itself: it may cost at most 1 ms per answer and must halve the bytes.
-  const packOk = br.bytes * 2 < plain.bytes && br.median - plain.median < 1;
-  console.log(`  ${packOk ? "PASS" : "FAIL"} (budget: under half the bytes, under 1 ms more)`);
-  process.exitCode = ok && packOk ? 0 : 1;
+  // Packing must pay for itself: it must halve the bytes and may cost at most 1 ms per answer.
+  const halved = reportFigure({
+    name: "list of 50 payments, Brotli bytes as a share of plain",
+    unit: "",
+    budget: 0.5,
+    samples: [br.bytes / plain.bytes],
+  });
+  const cheap = reportFigure({
+    name: "list of 50 payments, time Brotli adds to an answer",
+    unit: "ms",
+    budget: 1,
+    // Each round asked plain and Brotli one after the other: their difference is one sample.
+    samples: br.times.map((t, i) => t - plain.times[i]!),
+  });
+  process.exitCode = ok && halved && cheap ? 0 : 1;
 } finally {
   await server.close();
   rmSync(dir, { recursive: true, force: true });

@@ -9,6 +9,7 @@ import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
+import { reportFigure } from "../../bench/figures";
 import { startServer } from "../src/server";
 import { benchMerchant, seedMerchants } from "./seed";
 
@@ -108,31 +109,42 @@ try {
         : Math.max(...times) - committed.get(p.id)!,
     );
   }
-  took.sort((a, b) => a - b);
-  const median = took[took.length >> 1]!;
-  const p99 = took[Math.ceil(took.length * 0.99) - 1]!;
+  const sorted = [...took].sort((a, b) => a - b);
+  const p99 = sorted[Math.ceil(sorted.length * 0.99) - 1]!;
   const kb = (bytes: number) => bytes / held / 1024;
   const perStream = kb(after.rss - before.rss);
 
-  const ok =
-    held >= BUDGET.streams &&
-    perStream <= BUDGET.kbPerStream &&
-    median <= BUDGET.medianMs &&
-    p99 <= BUDGET.p99Ms;
   console.log(
-    `event streams: ${MERCHANTS} merchants with ${PER_MERCHANT} phones each, held by a second process`,
+    `event streams: ${MERCHANTS} merchants with ${PER_MERCHANT} phones each, held by a second process, all ready after ${(openMs / 1000).toFixed(1)} s; ${kb(after.heap - before.heap).toFixed(1)} KB per stream of JavaScript`,
   );
-  console.log(
-    `  streams held   ${held}, all ready after ${(openMs / 1000).toFixed(1)} s   (budget >= ${BUDGET.streams})`,
-  );
-  console.log(
-    `  memory/stream  ${perStream.toFixed(1)} KB resident, ${kb(after.heap - before.heap).toFixed(1)} KB of it JavaScript   (budget <= ${BUDGET.kbPerStream} KB)`,
-  );
-  console.log(
-    `  commit -> all ${PER_MERCHANT} streams of the merchant: median ${median.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms over ${PAYMENTS} payments   (budget median <= ${BUDGET.medianMs} ms, p99 <= ${BUDGET.p99Ms} ms)`,
-  );
-  console.log(ok ? "  PASS" : "  FAIL");
-  process.exitCode = ok ? 0 : 1;
+  const results = [
+    reportFigure({
+      name: "event streams held by one process",
+      unit: "",
+      budget: BUDGET.streams,
+      better: "higher",
+      samples: [held],
+    }),
+    reportFigure({
+      name: "memory per event stream (resident)",
+      unit: "KB",
+      budget: BUDGET.kbPerStream,
+      samples: [perStream],
+    }),
+    reportFigure({
+      name: `payment commit to all ${PER_MERCHANT} streams of its merchant`,
+      unit: "ms",
+      budget: BUDGET.medianMs,
+      samples: took,
+    }),
+    reportFigure({
+      name: `payment commit to all ${PER_MERCHANT} streams, p99 of ${PAYMENTS}`,
+      unit: "ms",
+      budget: BUDGET.p99Ms,
+      samples: [p99],
+    }),
+  ];
+  process.exitCode = results.every(Boolean) ? 0 : 1;
 } finally {
   clients?.kill();
   await server.close();

@@ -133,7 +133,33 @@ function WindowedRows({ rows, scroller, onOpen }: DayRowsProps) {
   );
 }
 
-function RowView({ row, onOpen }: { row: Row; onOpen: (paymentId: string) => void }) {
+interface RowViewProps {
+  readonly row: Row;
+  readonly onOpen: (paymentId: string) => void;
+}
+
+// A keystroke that leaves a row where it was (the same payment, the same place in its day's
+// card) does not draw it again. A payment still waiting is always drawn again: its badge turns
+// from "pending" to "confirming" with its age.
+function sameRow(a: RowViewProps, b: RowViewProps): boolean {
+  if (a.onOpen !== b.onOpen) return false;
+  const x = a.row;
+  const y = b.row;
+  if (x === y) return true;
+  if (x.kind === "day" || y.kind === "day") {
+    return x.kind === "day" && y.kind === "day" && x.key === y.key && x.label === y.label;
+  }
+  return (
+    x.tx === y.tx &&
+    x.outletName === y.outletName &&
+    x.first === y.first &&
+    x.last === y.last &&
+    x.tx.state !== "pending" &&
+    x.tx.state !== "initiated"
+  );
+}
+
+const RowView = memo(function RowView({ row, onOpen }: RowViewProps) {
   if (row.kind === "day") return <h2 className={css.dayHead}>{row.label}</h2>;
   const shape = [css.cardRow, row.first ? css.cardFirst : "", row.last ? css.cardLast : ""];
   return (
@@ -146,4 +172,4 @@ function RowView({ row, onOpen }: { row: Row; onOpen: (paymentId: string) => voi
       />
     </div>
   );
-}
+}, sameRow);

@@ -119,6 +119,30 @@ describe("TransactionsScreen list", () => {
     await waitFor(() => expect(amounts()?.slice(0, 2)).toEqual(["$9.00", "$44.00"]));
   });
 
+  it("redraws a row in place when its payment changes or, still waiting, grows old", async () => {
+    let now = NOW;
+    restoreClock();
+    restoreClock = setClock({ now: () => now });
+    const waiting = tx({
+      amount: 20,
+      createdAt: new Date(NOW.getTime() - 30_000),
+      state: "pending",
+    });
+    const paid = tx({ amount: 12.5, createdAt: at(5, 9) });
+    const h = await showTransactions(feedOf([waiting, paid]));
+    const row = (name: RegExp) => screen.findByRole("button", { name });
+    expect(await row(/20\.00/)).toHaveTextContent("Pending");
+    expect(await row(/12\.50/)).toHaveTextContent("Success");
+
+    // The same rows in the same places: only what changed in them may differ.
+    now = new Date(NOW.getTime() + 60_000);
+    search("0");
+    await waitFor(async () => expect(await row(/20\.00/)).toHaveTextContent("Confirming…"));
+    act(() => h.container.read(txProvider).apply(paid.copyWith({ state: "refunded" })));
+    await waitFor(async () => expect(await row(/12\.50/)).toHaveTextContent("Refund"));
+    expect(amounts()).toEqual(["$20.00", "$12.50"]);
+  });
+
   it("shows a spinner, not the previous outlet's payments, while another outlet's list loads", async () => {
     const h = await showTransactions({
       transactions: (outletId) =>
