@@ -1,7 +1,7 @@
 // What waits until the merchant has signed in, so that nothing fetched ahead costs a phone on a
 // paid connection before it is used, or slows the sign-in: the files of the later screens (one at
-// a time, at low priority), then the service worker that keeps the app on the phone, and the
-// outlets' static codes for the Receive tab without a connection.
+// a time, at low priority), then the service worker that keeps the app on the phone, the outlets'
+// static codes for the Receive tab without a connection, and counter mode (the screen kept on).
 import { type AuthState, authProvider } from "../shared/providers/auth";
 import type { Container } from "../shared/providers/container";
 import { keepStaticCodes } from "../shared/providers/static-codes";
@@ -20,10 +20,16 @@ export interface AfterSignInDeps {
 export function startAfterSignIn(c: Container, deps: AfterSignInDeps): () => void {
   const auth = c.read(authProvider);
   let started = false;
+  let ended = false;
+  let stopKeepingAwake: (() => void) | undefined;
   const follow = (state: AuthState) => {
     if (started || !state.session) return;
     started = true;
     deps.whenIdle(() => {
+      // From here on it follows the session itself, sign-out included.
+      void import("../shared/providers/keep-awake").then((m) => {
+        if (!ended) stopKeepingAwake = m.keepScreenOn(c);
+      });
       // Installing the worker fetches every file it has not yet got: after the queue, it finds
       // them in the browser's cache.
       const ahead = deps.keptOnPhone() ? Promise.resolve() : deps.fetchAhead();
@@ -34,7 +40,9 @@ export function startAfterSignIn(c: Container, deps: AfterSignInDeps): () => voi
   follow(auth.state);
   const stop = auth.subscribe(follow);
   return () => {
+    ended = true;
     stop();
     stopCodes();
+    stopKeepingAwake?.();
   };
 }

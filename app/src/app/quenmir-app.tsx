@@ -38,19 +38,6 @@ export function QuenmirApp({ lifecycle, createRouter = createRoutedApp }: Quenmi
     return () => duties.stop();
   }, [duties]);
 
-  // Counter mode matters only once signed in: its code stays out of the first script.
-  useEffect(() => {
-    let stop: (() => void) | undefined;
-    let ended = false;
-    void import("../shared/providers/keep-awake").then((m) => {
-      if (!ended) stop = m.keepScreenOn(c);
-    });
-    return () => {
-      ended = true;
-      stop?.();
-    };
-  }, [c]);
-
   useEffect(() => {
     if (typeof document !== "undefined") document.title = l10n.appTitle;
   }, [l10n]);
