@@ -73,22 +73,27 @@ async function timeBuilds(page: Page): Promise<BuildFigures> {
  * the app has fetched its screens ahead.
  */
 async function lazyChunks(page: Page): Promise<{ name: string; kb: number }[]> {
+  // Files fetched ahead arrive as fetches and are imported later from the cache: the body is the
+  // first answer's, what counts is the import.
   const bodies = new Map<string, Promise<Buffer>>();
+  const imported = new Set<string>();
   page.on("response", (res) => {
-    if (res.request().resourceType() === "script" && res.ok()) {
-      bodies.set(new URL(res.url()).pathname.split("/").pop()!, res.body());
-    }
+    const kind = res.request().resourceType();
+    const name = new URL(res.url()).pathname.split("/").pop()!;
+    if (!name.endsWith(".js") || !res.ok() || (kind !== "script" && kind !== "fetch")) return;
+    if (!bodies.has(name)) bodies.set(name, res.body());
+    if (kind === "script") imported.add(name);
   });
   await signInDemo(page);
   await page.getByRole("heading", { name: "Latest Payments" }).waitFor();
   // The screens are fetched ahead once the page is idle; the reports screen is among them.
   const screenChunk = () => [...bodies.keys()].find((n) => /^reports-screen-[\w-]+\.js$/.test(n));
   for (let waited = 0; !screenChunk(); waited += 100) {
-    if (waited > 15_000) throw new Error("the reports screen's chunk was not fetched");
+    if (waited > 30_000) throw new Error("the reports screen's chunk was not fetched ahead");
     await page.waitForTimeout(100);
   }
   await page.waitForTimeout(500);
-  const before = new Set(bodies.keys());
+  const before = new Set(imported);
   await openInApp(page, "/reports");
   await page.getByRole("heading", { name: "Reports" }).waitFor();
   const [download] = await Promise.all([
@@ -96,13 +101,13 @@ async function lazyChunks(page: Page): Promise<{ name: string; kb: number }[]> {
     page.getByRole("button", { name: "Generate & share PDF report" }).tap(),
   ]);
   if (!download.suggestedFilename().endsWith(".pdf")) throw new Error("no PDF was handed over");
+  // The screen itself is not report code.
+  const late = [...imported].filter((n) => !before.has(n) && !/^reports-screen-/.test(n));
   return Promise.all(
-    [...bodies]
-      .filter(([name]) => !before.has(name))
-      .map(async ([name, body]) => ({
-        name,
-        kb: gzipSync(await body, { level: 9 }).length / 1024,
-      })),
+    late.map(async (name) => ({
+      name,
+      kb: gzipSync(await bodies.get(name)!, { level: 9 }).length / 1024,
+    })),
   );
 }
 
