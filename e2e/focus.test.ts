@@ -6,7 +6,12 @@ import { startDemoServer } from "./support/demo-server";
 import { DEMO_NUMBER, expect, MPIN, test } from "./support/fixtures";
 import { expectVisibleFocus, tabTo } from "./support/focus";
 import { newPhone } from "./support/phone";
-import { customerPays, type SignedIn, signedInPhone } from "./support/signed-in";
+import {
+  customerPays,
+  type SignedIn,
+  signedInOnOwnServer,
+  signedInPhone,
+} from "./support/signed-in";
 
 /** Whether the element drawn at the middle of `target` belongs to it (nothing covers it). */
 async function drawnOnTop(target: Locator): Promise<boolean> {
@@ -35,16 +40,9 @@ const tab = (page: Page, name: string) =>
 
 test.describe
   .serial("a payment over the filter sheet", () => {
-    let server: Awaited<ReturnType<typeof startDemoServer>>;
     let phone: SignedIn;
-
-    test.beforeAll(async ({ browser }) => {
-      server = await startDemoServer();
-      phone = await signedInPhone(browser, server.url);
-    });
-    test.afterAll(async () => {
-      await phone?.context.close();
-      await server?.stop();
+    signedInOnOwnServer((p) => {
+      phone = p;
     });
 
     for (const size of [
@@ -81,16 +79,9 @@ test.describe
   });
 
 test.describe("small screens", () => {
-  let server: Awaited<ReturnType<typeof startDemoServer>>;
   let phone: SignedIn;
-
-  test.beforeAll(async ({ browser }) => {
-    server = await startDemoServer();
-    phone = await signedInPhone(browser, server.url);
-  });
-  test.afterAll(async () => {
-    await phone?.context.close();
-    await server?.stop();
+  signedInOnOwnServer((p) => {
+    phone = p;
   });
 
   // The words each sheet is found by, in each language.

@@ -3,9 +3,8 @@
 //
 // A demo server of its own: the payments made here must not reach other files' phones.
 import type { Locator, Page } from "@playwright/test";
-import { type DemoServer, startDemoServer } from "./support/demo-server";
 import { expect, test } from "./support/fixtures";
-import { customerPays, type SignedIn, signedInPhone } from "./support/signed-in";
+import { customerPays, type SignedIn, signedInOnOwnServer } from "./support/signed-in";
 
 const tab = (page: Page, name: string) =>
   page.getByRole("navigation", { name: "Main sections" }).getByRole("button", { name });
@@ -49,14 +48,12 @@ async function topOf(page: Page, locator: Locator): Promise<number> {
 
 test.describe
   .serial("the transaction list's place", () => {
-    let server: DemoServer;
     let phone: SignedIn;
     let page: Page;
 
-    test.beforeAll(async ({ browser }) => {
-      server = await startDemoServer();
-      phone = await signedInPhone(browser, server.url);
-      page = phone.page;
+    signedInOnOwnServer(async (p) => {
+      phone = p;
+      page = p.page;
       // Today's header exists whatever the hour in Dili.
       await pays(5.5);
     });
@@ -70,11 +67,6 @@ test.describe
       await expect(overlay).toHaveCount(0);
       return p;
     }
-
-    test.afterAll(async () => {
-      await phone?.context.close();
-      await server?.stop();
-    });
 
     const todayHead = () => page.getByRole("heading", { level: 2, name: /^TODAY/ });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { prefetchQuietly, reloadOnStaleBuild, type StaleBuildHost } from "./stale-build";
+import { reloadOnStaleBuild, type StaleBuildHost } from "./stale-build";
 
 function host() {
   const target = new EventTarget();
@@ -37,23 +37,5 @@ describe("a screen chunk that no longer loads", () => {
     t += 1;
     expect(fail()).toBe(true);
     expect(reload).toHaveBeenCalledTimes(2);
-  });
-
-  it("a failure while code is fetched ahead stays quiet; the real visit afterwards reloads", async () => {
-    const { h, reload, fail } = host();
-    reloadOnStaleBuild(h, () => 1_000_000);
-    let reject: (e: Error) => void = () => {};
-    prefetchQuietly(
-      () =>
-        new Promise((_, r) => {
-          reject = r;
-        }),
-    );
-    expect(fail()).toBe(true);
-    expect(reload).not.toHaveBeenCalled();
-    reject(new Error("chunk gone"));
-    await new Promise((r) => setTimeout(r, 0));
-    expect(fail()).toBe(true);
-    expect(reload).toHaveBeenCalledTimes(1);
   });
 });

@@ -9,28 +9,11 @@ export interface StaleBuildHost {
   readonly location: { reload(): void };
 }
 
-let prefetching = 0;
-
-/**
- * Code fetched ahead of its use must not reload the page under the merchant when it fails: the
- * screen's real visit fails the same way later and reloads then.
- */
-export function prefetchQuietly(load: () => Promise<unknown>): void {
-  prefetching++;
-  void load()
-    .catch(() => {})
-    .finally(() => prefetching--);
-}
-
 export function reloadOnStaleBuild(
   host: StaleBuildHost = window as unknown as StaleBuildHost,
   now: () => number = Date.now,
 ): void {
   host.addEventListener("vite:preloadError", (event) => {
-    if (prefetching > 0) {
-      event.preventDefault();
-      return;
-    }
     const last = Number(host.sessionStorage.getItem(KEY) ?? 0);
     if (now() - last < RETRY_WINDOW_MS) return;
     event.preventDefault();
