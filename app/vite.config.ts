@@ -1,10 +1,12 @@
 import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
+import { relative } from "node:path";
 import react from "@vitejs/plugin-react";
 import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
-import { aheadList, precompress, stylesAfterBootMark } from "./build/plugins";
+import { dropFirstScreen } from "./build/first-screen";
+import { aheadList, firstScreenInPage, precompress, stylesAfterBootMark } from "./build/plugins";
 
 /**
  * The build number shown beside the version: the one the build is given (VITE_BUILD_NUMBER, or a
@@ -28,6 +30,11 @@ function buildNumber(): string | undefined {
 }
 
 const build = buildNumber();
+
+function scopedName(local: string, filename: string): string {
+  const file = relative(import.meta.dirname, filename.split("?")[0]!).replaceAll("\\", "/");
+  return `_${local}_${createHash("sha256").update(file).digest("hex").slice(0, 6)}`;
+}
 
 /** Placeholder of the page's nonce in the built page; the server puts a fresh one in each answer. */
 export const CSP_NONCE_PLACEHOLDER = "QUENMIR_CSP_NONCE";
@@ -70,6 +77,7 @@ export default defineConfig({
     // The text font is not preloaded: on a weak signal its 48 KB would share the line with the
     // first script, and the number field would take typing a second later (font-display: swap).
     stylesAfterBootMark(),
+    firstScreenInPage(),
     aheadList(),
     // The built app is kept on the phone, so a second visit loads no script from the network and
     // the app opens without a connection. A new build installs in the background and takes over
@@ -88,7 +96,10 @@ export default defineConfig({
             urlPattern: ({ request, url }) =>
               request.mode === "navigate" && !url.pathname.startsWith("/v1/"),
             handler: "NetworkOnly",
-            options: { precacheFallback: { fallbackURL: "/index.html" } },
+            options: {
+              precacheFallback: { fallbackURL: "/index.html" },
+              plugins: [dropFirstScreen],
+            },
           },
         ],
         cleanupOutdatedCaches: true,
@@ -102,6 +113,9 @@ export default defineConfig({
   ],
   define: build === undefined ? {} : { "import.meta.env.VITE_BUILD_NUMBER": JSON.stringify(build) },
   html: { cspNonce: CSP_NONCE_PLACEHOLDER },
+  // Named by file and class alone, so the page's sign-in screen, drawn through a Vite server of
+  // this config, carries the same class names as the built style sheet.
+  css: { modules: { generateScopedName: scopedName } },
   build: { target: "es2022", sourcemap: false },
   server: { proxy: { "/v1": "http://127.0.0.1:8080" } },
   test: {

@@ -68,28 +68,61 @@ test("before sign-in the phone downloads only the first script: nothing fetched 
 });
 
 test.describe("the first visit on a weak signal", () => {
-  test("the page shows the brand mark and a progress indicator before any script has run", async ({
+  test("the page shows the brand mark, then its own sign-in screen, which takes the number before any script has run", async ({
     browser,
   }) => {
     const context = await browser.newContext({ ...SLOW_PHONE, baseURL: baseUrl() });
     const page = await context.newPage();
     try {
       await slowFirstVisit(page);
-      // The app's scripts are held back until the mark has been seen.
-      let release: () => void = () => {};
-      const held = new Promise<void>((r) => (release = r));
-      await page.route(/\/assets\/.*\.js$/, async (route) => {
-        await held;
-        await route.continue();
-      });
+      // The app's style sheet and scripts are held back, each until the test lets it go.
+      const hold = (pattern: RegExp) => {
+        let release: () => void = () => {};
+        const held = new Promise<void>((r) => (release = r));
+        void page.route(pattern, async (route) => {
+          await held;
+          await route.continue();
+        });
+        return () => release();
+      };
+      const releaseSheet = hold(/\/assets\/index-[\w-]+\.css$/);
+      const releaseScripts = hold(/\/assets\/.*\.js$/);
       await page.goto("/", { waitUntil: "commit" });
       await expect(page.getByRole("img", { name: "Quenmir" })).toBeVisible();
       await expect(page.getByRole("progressbar", { name: "Karrega hela…" })).toBeVisible();
+      await expect(page.getByLabel("Númeru telemóvel")).toBeHidden();
       expect(await page.evaluate(() => document.getElementById("root")?.childElementCount)).toBe(0);
 
-      release();
-      await expect(page.getByLabel("Númeru telemóvel")).toBeVisible({ timeout: 30_000 });
+      // With its styles the page shows its copy of the sign-in screen in place of the mark.
+      releaseSheet();
+      const field = page.getByLabel("Númeru telemóvel");
+      await expect(field).toBeVisible({ timeout: 30_000 });
       await expect(page.getByRole("progressbar", { name: "Karrega hela…" })).toHaveCount(0);
+      await expect(page.getByRole("button", { name: "Kontinua" })).toBeDisabled();
+      await field.tap();
+      await page.keyboard.type("7723");
+      expect(await page.evaluate(() => document.getElementById("root")?.childElementCount)).toBe(0);
+      await page.evaluate(() => document.fonts.ready.then(() => undefined));
+      const layout = () =>
+        page.evaluate(() =>
+          ["h1", "label", "input", "button"].flatMap((tag) =>
+            [...document.querySelectorAll(tag)].map((e) => {
+              const r = e.getBoundingClientRect();
+              return `${tag} ${Math.round(r.x)},${Math.round(r.y)} ${Math.round(r.width)}x${Math.round(r.height)}`;
+            }),
+          ),
+        );
+      const before = await layout();
+
+      // The app takes over what was typed, and the focus, in the same place: typing goes on.
+      releaseScripts();
+      await expect(page.locator("#q-first")).toHaveCount(0, { timeout: 30_000 });
+      await expect(field).toHaveValue("7723");
+      await expect(field).toBeFocused();
+      expect(await layout()).toEqual(before);
+      await page.keyboard.type("4567");
+      await expect(field).toHaveValue("77234567");
+      await expect(page.getByRole("button", { name: "Kontinua" })).toBeEnabled();
     } finally {
       await context.close();
     }
@@ -124,6 +157,36 @@ test.describe("the first visit on a weak signal", () => {
       await context.close();
     }
   });
+});
+
+test("a phone that keeps the app opens without the page's sign-in screen, online and offline", async ({
+  browser,
+}) => {
+  const phone = await signedInPhone(browser, undefined, {
+    beforeStart: (context) =>
+      context.addInitScript(() => {
+        document.addEventListener("DOMContentLoaded", () => {
+          (window as unknown as { __copy: boolean }).__copy = !!document.getElementById("q-first");
+        });
+      }),
+  });
+  const { page, context } = phone;
+  const hadCopy = () => page.evaluate(() => (window as unknown as { __copy: boolean }).__copy);
+  try {
+    expect(await hadCopy()).toBe(true);
+    await expect
+      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state))
+      .toBe("activated");
+    for (const offline of [false, true]) {
+      await context.setOffline(offline);
+      await page.reload();
+      await expect(page.getByRole("heading", { name: "Welcome back" })).toBeVisible();
+      expect(await hadCopy()).toBe(false);
+    }
+  } finally {
+    await context.setOffline(false);
+    await context.close();
+  }
 });
 
 test("offline, the Receive tab shows the static code of an outlet after one sign-in that never opened it", async ({

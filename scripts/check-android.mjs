@@ -1,7 +1,7 @@
 // Checks the Android shell against the built app: `cap sync` (which reads and checks the Capacitor
 // config) must leave the committed android/ project exactly as it is. Run after `npm run build`.
 import { spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -21,8 +21,14 @@ if (sync.status !== 0) {
   console.error("[android] `cap sync android` failed");
   process.exit(1);
 }
-if (!existsSync(join(ROOT, "android/app/src/main/assets/public/index.html"))) {
+const shellPage = join(ROOT, "android/app/src/main/assets/public/index.html");
+if (!existsSync(shellPage)) {
   console.error("[android] `cap sync android` did not copy the built app into android/");
+  process.exit(1);
+}
+// Inside the shell the app's scripts are on the phone: its page carries no copy of a screen.
+if (readFileSync(shellPage, "utf8").includes('id="q-first"')) {
+  console.error("[android] the shell's page still carries the copy of the sign-in screen");
   process.exit(1);
 }
 const git = run("git", ["status", "--porcelain", "--", "android", "capacitor.config.ts"]);

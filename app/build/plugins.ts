@@ -1,10 +1,11 @@
-// Build steps of our own: the page's style sheets after its start-up mark, the list of files to
-// fetch ahead, and the precompressed copies of the built files.
+// Build steps of our own: the page's style sheets after its start-up mark, the sign-in screen in
+// the page, the list of files to fetch ahead, and the precompressed copies of the built files.
 import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { OutputBundle, OutputChunk } from "rollup";
 import type { Plugin } from "vite";
+import { staticCopy, withFirstScreen } from "./first-screen";
 
 // The app page is not among them: the server writes a fresh nonce into it for every answer.
 const COMPRESSIBLE = /\.(js|mjs|css|svg|json|webmanifest|txt|map)$/;
@@ -132,6 +133,46 @@ export function aheadList(): Plugin {
         fileName: "ahead.json",
         source: `${JSON.stringify({ files: filesToFetchAhead(bundle) })}\n`,
       });
+    },
+  };
+}
+
+/**
+ * Draws the sign-in screen with the app's own components (in Node, through a Vite server of the
+ * same config, so the class names are the build's) and writes it into the page
+ * (build/first-screen.ts).
+ */
+export function firstScreenInPage(): Plugin {
+  let root = "";
+  let configFile: string | undefined;
+  return {
+    name: "quenmir-first-screen",
+    apply: "build",
+    configResolved(config) {
+      root = config.root;
+      configFile = config.configFile;
+    },
+    transformIndexHtml: {
+      order: "post",
+      async handler(html) {
+        const { createServer } = await import("vite");
+        const server = await createServer({
+          root,
+          configFile,
+          logLevel: "error",
+          appType: "custom",
+          server: { middlewareMode: true, hmr: false, watch: null, ws: false },
+          optimizeDeps: { noDiscovery: true, include: [] },
+        });
+        try {
+          const screen = (await server.ssrLoadModule("/src/app/first-screen.tsx")) as {
+            renderFirstScreen: () => string;
+          };
+          return withFirstScreen(html, staticCopy(screen.renderFirstScreen()));
+        } finally {
+          await server.close();
+        }
+      },
     },
   };
 }

@@ -1,10 +1,29 @@
 // The page carries its own start-up mark (the brand mark and a progress indicator, in
-// index.html), drawn before any script has arrived. It goes as the app draws its first screen.
+// index.html), drawn before any script has arrived, and on a first visit a copy of the sign-in
+// screen in which the number can be typed before then. Both go as the app draws its first screen;
+// the sign-in screen takes over what was typed into the copy.
 
 export const BOOT_MARK_ID = "q-boot";
+export const FIRST_SCREEN_ID = "q-first";
 
-export function removeBootMark(
-  doc: Pick<Document, "getElementById"> | undefined = globalThis.document,
-): void {
+type Doc = Pick<Document, "getElementById" | "activeElement">;
+
+export function removeBootMark(doc: Doc | undefined = globalThis.document): void {
   doc?.getElementById(BOOT_MARK_ID)?.remove();
+  doc?.getElementById(FIRST_SCREEN_ID)?.remove();
+}
+
+/** What was typed into the page's copy of the number field, and whether it has the focus. */
+export interface TypedBeforeStart {
+  readonly text: string;
+  readonly focused: boolean;
+}
+
+/** The copy's number field as it stands; null once the copy is gone (or there never was one). */
+export function typedBeforeStart(
+  doc: Doc | undefined = globalThis.document,
+): TypedBeforeStart | null {
+  const field = doc?.getElementById(FIRST_SCREEN_ID)?.querySelector("input");
+  if (!field) return null;
+  return { text: field.value, focused: doc?.activeElement === field };
 }

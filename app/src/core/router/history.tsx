@@ -97,7 +97,9 @@ export function useRouter(): AppRouter {
 
 export function useRouterState(): RouterState {
   const router = useRouter();
-  return useSyncExternalStore(router.subscribe, () => router.state);
+  const state = () => router.state;
+  // The same on the server: the page's first screen is drawn from it when the app is built.
+  return useSyncExternalStore(router.subscribe, state, state);
 }
 
 /**

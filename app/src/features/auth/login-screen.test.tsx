@@ -166,3 +166,43 @@ describe("language chips", () => {
     expect(chips.map((c) => c.getAttribute("aria-pressed"))).toEqual(["false", "true", "false"]);
   });
 });
+
+describe("the page's own copy of this screen", () => {
+  // What the page carries before any script: a copy with its own number field.
+  function pageCopy(typed: string, focused: boolean) {
+    const copy = document.createElement("div");
+    copy.id = "q-first";
+    const field = document.createElement("input");
+    field.value = typed;
+    copy.append(field);
+    document.body.append(copy);
+    if (focused) field.focus();
+    return copy;
+  }
+  afterEach(() => document.getElementById("q-first")?.remove());
+
+  it.each([
+    ["digits", "7723", "7723"],
+    ["a whole number with its country code", "+670 7723 4567", "77234567"],
+    ["letters and more than eight digits", "77a2345678", "77234567"],
+  ])("keeps what was typed into it before the app ran: %s", (_, typed, kept) => {
+    pageCopy(typed, false);
+    const { input } = open();
+    expect(input.value).toBe(kept);
+    expect(document.activeElement).not.toBe(input);
+  });
+
+  it("takes the focus from it, with the caret after the digits, and typing goes on", () => {
+    pageCopy("7723", true);
+    const { input } = open();
+    expect(document.activeElement).toBe(input);
+    expect([input.selectionStart, input.selectionEnd]).toEqual([4, 4]);
+    fireEvent.change(input, { target: { value: "77234567" } });
+    expect(input.value).toBe("77234567");
+  });
+
+  it("starts empty without one", () => {
+    const { input } = open();
+    expect(input.value).toBe("");
+  });
+});

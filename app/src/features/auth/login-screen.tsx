@@ -1,13 +1,14 @@
 // First screen of a signed-out merchant: the mobile number, the language chips, and the request
 // for a one-time code.
 import { ArrowRight, Fingerprint } from "lucide-react";
-import { type FormEvent, useId, useRef, useState } from "react";
+import { type FormEvent, useId, useLayoutEffect, useRef, useState } from "react";
 import { Failure } from "../../core/errors/failure";
 import { Paths } from "../../core/router/paths";
 import { useNavigation } from "../../core/router/stack";
 import { clearSnacks, snack } from "../../core/theme/snack";
 import type { AppLocalizations, Lang } from "../../l10n";
 import { LANGS } from "../../l10n";
+import { typedBeforeStart } from "../../platform/boot-mark";
 import { BrandMark, GlowPanel, GradientButton } from "../../shared/components/common";
 import { useShown } from "../../shared/components/use-shown";
 import { OtpChallenge } from "../../shared/models/otp-challenge";
@@ -79,7 +80,23 @@ export function LoginScreen() {
   const shown = useShown();
   const inputId = useId();
   const errorId = useId();
-  const [number, setNumber] = useState("");
+  const inputRef = useRef<HTMLInputElement>(null);
+  // Digits typed into the page's own copy of this screen before the app ran are kept, as pasted.
+  const [number, setNumber] = useState(() =>
+    pasteIntoMobile("", 0, 0, typedBeforeStart()?.text ?? ""),
+  );
+  useLayoutEffect(() => {
+    const typed = typedBeforeStart();
+    if (!typed) return;
+    // Typing may have gone on while this screen was drawn.
+    const digits = pasteIntoMobile("", 0, 0, typed.text);
+    setNumber(digits);
+    const input = inputRef.current;
+    if (typed.focused && input) {
+      input.focus({ preventScroll: true });
+      input.setSelectionRange(digits.length, digits.length);
+    }
+  }, []);
   const [busy, setBusyState] = useState(false);
   // The keyboard's action key can fire again before the spinner is drawn.
   const busyRef = useRef(false);
@@ -144,6 +161,7 @@ export function LoginScreen() {
           <span className={styles.prefix}>{t.mobilePrefix}</span>
           <span className={styles.prefixDivider} aria-hidden="true" />
           <input
+            ref={inputRef}
             id={inputId}
             className={styles.numberInput}
             type="tel"

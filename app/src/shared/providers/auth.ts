@@ -44,11 +44,15 @@ export class AuthNotifier extends Notifier<AuthState> {
   // Sign-ins begun in this run, so the restore at start never clears what one of them stored.
   private _signIns = 0;
 
-  constructor(c: Container, options: { restore?: boolean } = {}) {
-    super(initialAuth);
+  /**
+   * `signedOut` starts restored and signed out, with nothing read from the device (the page's
+   * first screen, drawn when the app is built).
+   */
+  constructor(c: Container, options: { restore?: boolean; signedOut?: boolean } = {}) {
+    super(options.signedOut ? { ready: true, session: null } : initialAuth);
     this._c = c;
     this._tellBackendOfSignOuts();
-    if (options.restore !== false) void this._restore();
+    if (options.restore !== false && !options.signedOut) void this._restore();
   }
 
   // Every sign-out on this device (the button, three wrong mPINs, a renewal that failed) also

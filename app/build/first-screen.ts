@@ -1,0 +1,152 @@
+// The sign-in screen in the page itself. On a weak signal the first script takes seconds; the page
+// carries a copy of the sign-in screen, drawn by the app's own components when the app is built,
+// so a new merchant can type the number before any script has run. The app takes over what was
+// typed and removes the copy in the frame that draws its own first screen. Until then the copy's
+// buttons do nothing, so they are disabled, and nothing in it can submit the page.
+
+import { FIRST_SCREEN_ID } from "../src/platform/boot-mark";
+
+// The copy and its rules sit between these marks, so the page can be had without them.
+const BEGIN = "<!--q-first-->";
+const END = "<!--/q-first-->";
+const CSS_BEGIN = "/*q-first*/";
+const CSS_END = "/*/q-first*/";
+
+export interface StaticCopy {
+  /** The markup, with no style attribute (the page's content policy refuses them). */
+  readonly html: string;
+  /** The rules that stand for those style attributes. */
+  readonly css: string;
+}
+
+const ENTITIES: Record<string, string> = {
+  "&amp;": "&",
+  "&quot;": '"',
+  "&#x27;": "'",
+  "&#39;": "'",
+  "&lt;": "<",
+  "&gt;": ">",
+};
+
+const decode = (text: string) =>
+  text.replace(/&(?:amp|quot|#x27|#39|lt|gt);/g, (e) => ENTITIES[e]!);
+
+/** The declarations of a style attribute, split at the semicolons outside parentheses and quotes. */
+export function declarationsOf(style: string): string[] {
+  const out: string[] = [];
+  let depth = 0;
+  let quote: string | null = null;
+  let start = 0;
+  for (let i = 0; i < style.length; i++) {
+    const ch = style[i]!;
+    if (quote) {
+      if (ch === quote) quote = null;
+    } else if (ch === '"' || ch === "'") quote = ch;
+    else if (ch === "(") depth++;
+    else if (ch === ")") depth = Math.max(0, depth - 1);
+    else if (ch === ";" && depth === 0) {
+      out.push(style.slice(start, i));
+      start = i + 1;
+    }
+  }
+  out.push(style.slice(start));
+  return out.map((d) => d.trim()).filter((d) => d !== "");
+}
+
+/**
+ * The server-drawn markup of the sign-in screen made fit for the page: React's resource hints go
+ * (they belong in the head, and the image loads by itself), each style attribute becomes a class
+ * whose rule wins as the attribute did, buttons are disabled and the form becomes a plain block.
+ */
+export function staticCopy(markup: string): StaticCopy {
+  const rules: string[] = [];
+  const classes = new Map<string, string>();
+  const classFor = (style: string): string => {
+    const known = classes.get(style);
+    if (known) return known;
+    const name = `q-fs${classes.size + 1}`;
+    classes.set(style, name);
+    const body = declarationsOf(style)
+      .map((d) => `${d} !important`)
+      .join(";");
+    // Nothing in a rule may end the style element it is written into.
+    rules.push(`#${FIRST_SCREEN_ID} .${name}{${body.replace(/</g, "\\3c ")}}`);
+    return name;
+  };
+
+  const html = markup
+    .replace(/<link\b[^>]*>/g, "")
+    .replace(/<([a-zA-Z][\w-]*)\b([^>]*)>/g, (_tag, name: string, attrs: string) => {
+      let rest = attrs;
+      const style = /\sstyle="([^"]*)"/.exec(rest);
+      if (style) {
+        rest = rest.replace(style[0], "");
+        const cls = classFor(decode(style[1]!));
+        const existing = /\sclass="([^"]*)"/.exec(rest);
+        rest = existing
+          ? rest.replace(existing[0], ` class="${existing[1]} ${cls}"`)
+          : `${rest} class="${cls}"`;
+      }
+      let tag = name.toLowerCase();
+      if (tag === "form") {
+        tag = "div";
+        rest = rest.replace(/\snoValidate=""/i, "");
+      }
+      if (tag === "button" && !/\sdisabled(=|\s|$)/.test(rest)) rest = `${rest} disabled=""`;
+      return `<${tag}${rest}>`;
+    })
+    .replace(/<\/form>/gi, "</div>");
+  return { html, css: rules.join("") };
+}
+
+/**
+ * The page with the copy after its start-up mark. Until the app's style sheet has arrived the copy
+ * is not seen (the mark is); then it covers the page, and the app's own first screen under it.
+ */
+export function withFirstScreen(page: string, copy: StaticCopy): string {
+  const styleEnd = page.indexOf("</style>");
+  const root = page.indexOf('<div id="root">');
+  if (styleEnd < 0 || root < 0) throw new Error("the page has no start-up style or no #root");
+  const css =
+    `${CSS_BEGIN}#${FIRST_SCREEN_ID}{position:fixed;inset:0;z-index:2147483647;overflow:hidden;` +
+    `visibility:hidden;background:#f4f6fa}${copy.css}${CSS_END}`;
+  const block = `${BEGIN}<div id="${FIRST_SCREEN_ID}">${copy.html}</div>${END}\n    `;
+  const cssAt = page.slice(0, styleEnd).trimEnd().length;
+  const [head, middle, tail] = [page.slice(0, cssAt), page.slice(cssAt, root), page.slice(root)];
+  return `${head}\n      ${css}${middle}${block}${tail}`;
+}
+
+/** The page without the copy (the app kept on the phone, or inside the Android shell). */
+export function withoutFirstScreen(page: string): string {
+  return page.replace(
+    /<!--q-first-->[\s\S]*?<!--\/q-first-->\s*|\s*\/\*q-first\*\/[\s\S]*?\/\*\/q-first\*\//g,
+    "",
+  );
+}
+
+/**
+ * For the service worker: every page it answers goes without the copy. A phone that keeps the app
+ * has signed in before, and its own scripts draw the right first screen at once; a copy of the
+ * sign-in screen would flash before the unlock pad. Written out into the worker's own code, so it
+ * refers to nothing outside itself.
+ */
+export const dropFirstScreen = {
+  handlerWillRespond: async ({ response }: { response: Response }): Promise<Response> => {
+    const type = response.headers.get("content-type") ?? "";
+    if (!response.ok || !type.includes("text/html")) return response;
+    const page = await response.text();
+    const headers = new Headers(response.headers);
+    headers.delete("content-length");
+    return new Response(
+      page.replace(
+        /<!--q-first-->[\s\S]*?<!--\/q-first-->\s*|\s*\/\*q-first\*\/[\s\S]*?\/\*\/q-first\*\//g,
+        "",
+      ),
+      {
+        status: response.status,
+        statusText: response.statusText,
+        headers,
+      },
+    );
+  },
+};
