@@ -87,6 +87,8 @@ test.describe("the first visit on a weak signal", () => {
       };
       const releaseSheet = hold(/\/assets\/index-[\w-]+\.css$/);
       const releaseScripts = hold(/\/assets\/.*\.js$/);
+      // The copy is drawn in the phone's font; the text font comes after the app's first screen.
+      hold(/\.woff2$/);
       await page.goto("/", { waitUntil: "commit" });
       await expect(page.getByRole("img", { name: "Quenmir" })).toBeVisible();
       await expect(page.getByRole("progressbar", { name: "Karrega hela…" })).toBeVisible();
@@ -102,7 +104,6 @@ test.describe("the first visit on a weak signal", () => {
       await field.tap();
       await page.keyboard.type("7723");
       expect(await page.evaluate(() => document.getElementById("root")?.childElementCount)).toBe(0);
-      await page.evaluate(() => document.fonts.ready.then(() => undefined));
       const layout = () =>
         page.evaluate(() =>
           ["h1", "label", "input", "button"].flatMap((tag) =>
