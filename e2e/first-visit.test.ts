@@ -76,19 +76,19 @@ test.describe("the first visit on a weak signal", () => {
     try {
       await slowFirstVisit(page);
       // The app's style sheet and scripts are held back, each until the test lets it go.
-      const hold = (pattern: RegExp) => {
+      const hold = async (pattern: RegExp) => {
         let release: () => void = () => {};
         const held = new Promise<void>((r) => (release = r));
-        void page.route(pattern, async (route) => {
+        await page.route(pattern, async (route) => {
           await held;
           await route.continue();
         });
         return () => release();
       };
-      const releaseSheet = hold(/\/assets\/index-[\w-]+\.css$/);
-      const releaseScripts = hold(/\/assets\/.*\.js$/);
+      const releaseSheet = await hold(/\/assets\/index-[\w-]+\.css$/);
+      const releaseScripts = await hold(/\/assets\/.*\.js$/);
       // The copy is drawn in the phone's font; the text font comes after the app's first screen.
-      hold(/\.woff2$/);
+      await hold(/\.woff2$/);
       await page.goto("/", { waitUntil: "commit" });
       await expect(page.getByRole("img", { name: "Quenmir" })).toBeVisible();
       await expect(page.getByRole("progressbar", { name: "Karrega hela…" })).toBeVisible();
