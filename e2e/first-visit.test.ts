@@ -68,66 +68,75 @@ test("before sign-in the phone downloads only the first script: nothing fetched 
 });
 
 test.describe("the first visit on a weak signal", () => {
-  test("the page shows the brand mark, then its own sign-in screen, which takes the number before any script has run", async ({
-    browser,
-  }) => {
-    const context = await browser.newContext({ ...SLOW_PHONE, baseURL: baseUrl() });
-    const page = await context.newPage();
-    try {
-      await slowFirstVisit(page);
-      // The app's style sheet and scripts are held back, each until the test lets it go.
-      const hold = async (pattern: RegExp) => {
-        let release: () => void = () => {};
-        const held = new Promise<void>((r) => (release = r));
-        await page.route(pattern, async (route) => {
-          await held;
-          await route.continue();
-        });
-        return () => release();
-      };
-      const releaseSheet = await hold(/\/assets\/index-[\w-]+\.css$/);
-      const releaseScripts = await hold(/\/assets\/.*\.js$/);
-      // The copy is drawn in the phone's font; the text font comes after the app's first screen.
-      await hold(/\.woff2$/);
-      await page.goto("/", { waitUntil: "commit" });
-      await expect(page.getByRole("img", { name: "Quenmir" })).toBeVisible();
-      await expect(page.getByRole("progressbar", { name: "Karrega hela…" })).toBeVisible();
-      await expect(page.getByLabel("Númeru telemóvel")).toBeHidden();
-      expect(await page.evaluate(() => document.getElementById("root")?.childElementCount)).toBe(0);
-
-      // With its styles the page shows its copy of the sign-in screen in place of the mark.
-      releaseSheet();
-      const field = page.getByLabel("Númeru telemóvel");
-      await expect(field).toBeVisible({ timeout: 30_000 });
-      await expect(page.getByRole("progressbar", { name: "Karrega hela…" })).toHaveCount(0);
-      await expect(page.getByRole("button", { name: "Kontinua" })).toBeDisabled();
-      await field.tap();
-      await page.keyboard.type("7723");
-      expect(await page.evaluate(() => document.getElementById("root")?.childElementCount)).toBe(0);
-      const layout = () =>
-        page.evaluate(() =>
-          ["h1", "label", "input", "button"].flatMap((tag) =>
-            [...document.querySelectorAll(tag)].map((e) => {
-              const r = e.getBoundingClientRect();
-              return `${tag} ${Math.round(r.x)},${Math.round(r.y)} ${Math.round(r.width)}x${Math.round(r.height)}`;
-            }),
-          ),
+  for (const [screen, size] of [
+    ["a phone", {}],
+    ["a desktop's column", { viewport: { width: 1024, height: 768 }, isMobile: false }],
+  ] as const) {
+    test(`on ${screen} the page shows the brand mark, then its own sign-in screen, which takes the number before any script has run`, async ({
+      browser,
+    }) => {
+      const context = await browser.newContext({ ...SLOW_PHONE, ...size, baseURL: baseUrl() });
+      const page = await context.newPage();
+      try {
+        await slowFirstVisit(page);
+        // The app's style sheet and scripts are held back, each until the test lets it go.
+        const hold = async (pattern: RegExp) => {
+          let release: () => void = () => {};
+          const held = new Promise<void>((r) => (release = r));
+          await page.route(pattern, async (route) => {
+            await held;
+            await route.continue();
+          });
+          return () => release();
+        };
+        const releaseSheet = await hold(/\/assets\/index-[\w-]+\.css$/);
+        const releaseScripts = await hold(/\/assets\/.*\.js$/);
+        // The copy is drawn in the phone's font; the text font comes after the app's first screen.
+        await hold(/\.woff2$/);
+        await page.goto("/", { waitUntil: "commit" });
+        await expect(page.getByRole("img", { name: "Quenmir" })).toBeVisible();
+        await expect(page.getByRole("progressbar", { name: "Karrega hela…" })).toBeVisible();
+        await expect(page.getByLabel("Númeru telemóvel")).toBeHidden();
+        expect(await page.evaluate(() => document.getElementById("root")?.childElementCount)).toBe(
+          0,
         );
-      const before = await layout();
 
-      // The app takes over what was typed, and the focus, in the same place: typing goes on.
-      releaseScripts();
-      await expect(page.locator("#q-first")).toHaveCount(0, { timeout: 30_000 });
-      await expect(field).toHaveValue("7723");
-      await expect(field).toBeFocused();
-      expect(await layout()).toEqual(before);
-      await page.keyboard.type("4567");
-      await expect(field).toHaveValue("77234567");
-      await expect(page.getByRole("button", { name: "Kontinua" })).toBeEnabled();
-    } finally {
-      await context.close();
-    }
-  });
+        // With its styles the page shows its copy of the sign-in screen in place of the mark.
+        releaseSheet();
+        const field = page.getByLabel("Númeru telemóvel");
+        await expect(field).toBeVisible({ timeout: 30_000 });
+        await expect(page.getByRole("progressbar", { name: "Karrega hela…" })).toHaveCount(0);
+        await expect(page.getByRole("button", { name: "Kontinua" })).toBeDisabled();
+        await field.tap();
+        await page.keyboard.type("7723");
+        expect(await page.evaluate(() => document.getElementById("root")?.childElementCount)).toBe(
+          0,
+        );
+        const layout = () =>
+          page.evaluate(() =>
+            ["h1", "label", "input", "button"].flatMap((tag) =>
+              [...document.querySelectorAll(tag)].map((e) => {
+                const r = e.getBoundingClientRect();
+                return `${tag} ${Math.round(r.x)},${Math.round(r.y)} ${Math.round(r.width)}x${Math.round(r.height)}`;
+              }),
+            ),
+          );
+        const before = await layout();
+
+        // The app takes over what was typed, and the focus, in the same place: typing goes on.
+        releaseScripts();
+        await expect(page.locator("#q-first")).toHaveCount(0, { timeout: 30_000 });
+        await expect(field).toHaveValue("7723");
+        await expect(field).toBeFocused();
+        expect(await layout()).toEqual(before);
+        await page.keyboard.type("4567");
+        await expect(field).toHaveValue("77234567");
+        await expect(page.getByRole("button", { name: "Kontinua" })).toBeEnabled();
+      } finally {
+        await context.close();
+      }
+    });
+  }
 
   test('"Kontinua" tapped the moment the number is in shows the code screen, never a blank page', async ({
     browser,

@@ -113,9 +113,11 @@ export function withFirstScreen(page: string, copy: StaticCopy): string {
   // script, and the app's first screen, drawn before the font arrives, looks the same.
   const css =
     `${CSS_BEGIN}#${FIRST_SCREEN_ID}{position:fixed;inset:0;z-index:2147483647;overflow:hidden;` +
-    `visibility:hidden;background:#f4f6fa;--q-font:${PHONE_FONT};font-family:${PHONE_FONT}}` +
+    `visibility:hidden;--q-font:${PHONE_FONT};font-family:${PHONE_FONT}}` +
     `${copy.css}${CSS_END}`;
-  const block = `${BEGIN}<div id="${FIRST_SCREEN_ID}">${copy.html}</div>${END}\n    `;
+  // In the app's column (theme.css), as #root is.
+  const column = `<div id="${FIRST_SCREEN_ID}"><div class="q-column">${copy.html}</div></div>`;
+  const block = `${BEGIN}${column}${END}\n    `;
   const cssAt = page.slice(0, styleEnd).trimEnd().length;
   const [head, middle, tail] = [page.slice(0, cssAt), page.slice(cssAt, root), page.slice(root)];
   return `${head}\n      ${css}${middle}${block}${tail}`;
