@@ -93,6 +93,20 @@ test("the sign-in screen", async ({ browser }) => {
   }
 });
 
+test("the page's own sign-in screen, before any script has run", async ({ browser }) => {
+  const { context, page } = await freshPhone(browser);
+  trackBackend(page);
+  try {
+    // No script ever arrives: what shows is the page itself.
+    await page.route(/\.js$/, () => undefined);
+    await page.reload({ waitUntil: "commit" });
+    await expect(page.locator("#q-first").getByLabel("Númeru telemóvel")).toBeVisible();
+    expect(await contrastFindings(page)).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
+
 test("the code screen, its demo code and its button", async ({ browser }) => {
   const { context, page } = await freshPhone(browser);
   trackBackend(page);
