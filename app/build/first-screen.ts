@@ -123,7 +123,10 @@ export function withFirstScreen(page: string, copy: StaticCopy): string {
   return `${head}\n      ${css}${middle}${block}${tail}`;
 }
 
-/** The page without the copy (the app kept on the phone, or inside the Android shell). */
+/**
+ * The page without the copy (inside the Android shell). The service worker's twin below writes the
+ * same pattern out, since its code may refer to nothing outside itself; the tests hold both.
+ */
 export function withoutFirstScreen(page: string): string {
   return page.replace(
     /<!--q-first-->[\s\S]*?<!--\/q-first-->\s*|\s*\/\*q-first\*\/[\s\S]*?\/\*\/q-first\*\//g,
@@ -132,7 +135,7 @@ export function withoutFirstScreen(page: string): string {
 }
 
 /**
- * For the service worker: every page it answers goes without the copy. A phone that keeps the app
+ * For the service worker (the app kept on the phone): every page it answers goes without the copy. A phone that keeps the app
  * has signed in before, and its own scripts draw the right first screen at once; a copy of the
  * sign-in screen would flash before the unlock pad. Written out into the worker's own code, so it
  * refers to nothing outside itself.

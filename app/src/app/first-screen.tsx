@@ -19,7 +19,7 @@ import { QuenmirApp } from "./quenmir-app";
 import { routeTable } from "./route-table";
 
 /** Prefix of the ids in the copy, so none of them is ever the same as one of the app's own. */
-export const FIRST_SCREEN_ID_PREFIX = "q-first-";
+const FIRST_SCREEN_ID_PREFIX = "q-first-";
 
 export function renderFirstScreen(): string {
   const store = new LocalStore(new MemoryPreferences({}), new MemorySecureStore());

@@ -6,9 +6,9 @@
 export const BOOT_MARK_ID = "q-boot";
 export const FIRST_SCREEN_ID = "q-first";
 
-type Doc = Pick<Document, "getElementById" | "activeElement">;
-
-export function removeBootMark(doc: Doc | undefined = globalThis.document): void {
+export function removeBootMark(
+  doc: Pick<Document, "getElementById"> | undefined = globalThis.document,
+): void {
   doc?.getElementById(BOOT_MARK_ID)?.remove();
   doc?.getElementById(FIRST_SCREEN_ID)?.remove();
 }
@@ -21,7 +21,7 @@ export interface TypedBeforeStart {
 
 /** The copy's number field as it stands; null once the copy is gone (or there never was one). */
 export function typedBeforeStart(
-  doc: Doc | undefined = globalThis.document,
+  doc: Pick<Document, "getElementById" | "activeElement"> | undefined = globalThis.document,
 ): TypedBeforeStart | null {
   const field = doc?.getElementById(FIRST_SCREEN_ID)?.querySelector("input");
   if (!field) return null;

@@ -81,14 +81,12 @@ export function LoginScreen() {
   const inputId = useId();
   const errorId = useId();
   const inputRef = useRef<HTMLInputElement>(null);
-  // Digits typed into the page's own copy of this screen before the app ran are kept, as pasted.
-  const [number, setNumber] = useState(() =>
-    pasteIntoMobile("", 0, 0, typedBeforeStart()?.text ?? ""),
-  );
+  const [number, setNumber] = useState("");
+  // Digits typed into the page's own copy of this screen before the app ran are kept, as pasted;
+  // read once the screen is in place, before it is painted, so typing during the draw counts too.
   useLayoutEffect(() => {
     const typed = typedBeforeStart();
     if (!typed) return;
-    // Typing may have gone on while this screen was drawn.
     const digits = pasteIntoMobile("", 0, 0, typed.text);
     setNumber(digits);
     const input = inputRef.current;
