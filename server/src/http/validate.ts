@@ -1,5 +1,5 @@
+import { z } from "@hono/zod-openapi";
 import type { Context } from "hono";
-import { z } from "zod";
 import { badRequest } from "../services/errors";
 
 function describe(error: z.ZodError): string {
@@ -101,4 +101,10 @@ export const limit = (max: number, fallback: number) =>
     .transform(Number)
     .refine((v) => v >= 1 && v <= max, `must be between 1 and ${max}`)
     .optional()
-    .transform((v) => v ?? fallback);
+    .transform((v) => v ?? fallback)
+    .openapi({
+      type: "integer",
+      minimum: 1,
+      maximum: max,
+      description: `Most items in the answer; ${fallback} when absent`,
+    });
