@@ -17,7 +17,13 @@ export const loanApplicationBody = z.object({
   termMonths: z.number({ invalid_type_error: "must be a number" }).int("must be a whole number"),
   purpose: lineText(200)
     .transform((p) => p.trim())
-    .refine((p) => p.length >= 3, "must be at least 3 characters"),
+    .refine((p) => p.length >= 3, "must be at least 3 characters")
+    .openapi({
+      minLength: 3,
+      description:
+        "One line of at least 3 characters besides blanks at either end; control characters, " +
+        "line breaks and invisible characters are refused (400)",
+    }),
 });
 
 export const loanOperations = {

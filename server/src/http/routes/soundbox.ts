@@ -27,7 +27,14 @@ export const soundboxSettingsBody = z.object({
 });
 
 export const reportFaultBody = z.object({
-  reason: lineText(60).refine((r) => r.trim() !== "", "must not be empty"),
+  reason: lineText(60)
+    .refine((r) => r.trim() !== "", "must not be empty")
+    .openapi({
+      minLength: 1,
+      description:
+        'What is wrong, on one line (the app sends "silent"); control characters, line ' +
+        "breaks and invisible characters are refused (400)",
+    }),
   notes: freeText(1000).optional(),
 });
 

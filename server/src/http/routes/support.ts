@@ -15,7 +15,14 @@ export const ticketBody = z.object({
   category: z.enum(TICKET_CATEGORIES, {
     errorMap: () => ({ message: `must be one of ${TICKET_CATEGORIES.join(", ")}` }),
   }),
-  message: freeText(2000).refine((m) => m.trim().length >= 5, "must be at least 5 characters"),
+  message: freeText(2000)
+    .refine((m) => m.trim().length >= 5, "must be at least 5 characters")
+    .openapi({
+      minLength: 5,
+      description:
+        "At least 5 characters besides blanks at either end; line breaks and tabs are kept, " +
+        "other control characters and direction overrides refused (400)",
+    }),
   refId: lineText(64).optional(),
 });
 
