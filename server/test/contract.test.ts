@@ -82,6 +82,53 @@ describe("the document and the routes", () => {
     );
   });
 
+  type Published = {
+    security: Array<Record<string, string[]>>;
+    parameters?: Array<{ name: string; in: string; required: boolean }>;
+    responses: Record<string, { headers?: Record<string, unknown> }>;
+  };
+  const published = (method: string, path: string) =>
+    (doc.paths[path] as unknown as Record<string, Published>)[method]!;
+
+  it.each([
+    { op: "post /payments/dynamic-qr", header: "Idempotency-Key", required: true },
+    { op: "get /events", header: "Last-Event-ID", required: false },
+    { op: "get /transactions", query: "before" },
+    { op: "get /transactions", query: "since" },
+    { op: "get /settlements", query: "before" },
+  ])("asks $op for $header$query", ({ op, header, query, required }) => {
+    const [method, path] = op.split(" ");
+    const params = published(method!, path!).parameters ?? [];
+    const param = params.find((p) =>
+      header ? p.in === "header" && p.name === header : p.in === "query" && p.name === query,
+    );
+    expect(param).toBeDefined();
+    if (required !== undefined) expect(param!.required).toBe(required);
+  });
+
+  it("asks for the bearer token on every route but sign-in and the documents", () => {
+    const open = new Set([
+      "requestOtp",
+      "verifyOtp",
+      "refresh",
+      "openApiDocument",
+      "asyncApiDocument",
+    ]);
+    for (const op of operations()) {
+      const p = published(op.method, op.path);
+      const wants = p.security.some((s) => "bearer" in s);
+      const optional = p.security.some((s) => Object.keys(s).length === 0);
+      expect({ op: op.operationId, wants, optional }).toEqual({
+        op: op.operationId,
+        wants: !open.has(op.operationId!),
+        optional: open.has(op.operationId!) ? false : op.operationId === "logout",
+      });
+      expect(Object.keys(p.responses[200]!.headers ?? {}), op.operationId).toContain(
+        "Cache-Control",
+      );
+    }
+  });
+
   it("gives every example a value its schema accepts", () => {
     let checked = 0;
     for (const op of operations()) {

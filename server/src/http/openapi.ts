@@ -132,8 +132,11 @@ export function openApiDocument(): object {
       { name: "Contract", description: "This document and the event document, without sign-in" },
     ],
   });
-  // Plain JSON: no schema objects, no undefined members.
-  built = JSON.parse(JSON.stringify(generated)) as object;
+  // Plain JSON: no schema objects, no undefined members. The server's own tests hold its answers
+  // to exactly these members; another backend may send more, which the app ignores.
+  built = JSON.parse(JSON.stringify(generated), (key, value) =>
+    key === "additionalProperties" && value === false ? undefined : value,
+  ) as object;
   return built;
 }
 

@@ -49,6 +49,7 @@ const transactionsQueryDoc = z.object({
     .openapi({ default: LIMIT_DEFAULT, description: "Most payments in the answer" }),
   outletId: z
     .string()
+    .min(1)
     .max(64)
     .optional()
     .openapi({ description: "Only this outlet's payments", example: "OUT-1001" }),
