@@ -259,6 +259,62 @@ describe("live answers fit the document", () => {
     expect(Object.keys(op.responses)).toContain(String(c.status));
   });
 
+  // A value out of each published query parameter's limits, and the reason the server gives.
+  const OUT_OF_LIMITS: Record<string, Record<string, [string, string]>> = {
+    transactions: {
+      since: ["yesterday", "since: must be an ISO-8601 date-time"],
+      before: ["!", "before: must be an ISO-8601 date-time or a nextBefore cursor"],
+      limit: ["501", "limit: must be a whole number between 1 and 500"],
+      outletId: ["x".repeat(65), "outletId: must be an outlet id"],
+    },
+    settlements: {
+      outletId: ["x".repeat(65), "outletId: is too long"],
+      limit: ["0", "limit: must be between 1 and 100"],
+      before: ["2026-07-01", "before: must be a nextBefore cursor"],
+    },
+    sales: {
+      period: ["year", "period: must be one of today, yesterday, 7d, month"],
+      outletId: ["x".repeat(65), "outletId: is too long"],
+    },
+    soundboxEvents: { limit: ["101", "limit: must be between 1 and 100"] },
+    notifications: { limit: ["1.5", "limit: must be a whole number"] },
+  };
+
+  it("enforces the published limits of every query parameter", async () => {
+    const paths: Record<string, [string, Record<string, string>]> = {
+      transactions: ["/transactions", {}],
+      settlements: ["/settlements", {}],
+      sales: ["/sales", { period: "today" }],
+      soundboxEvents: ["/soundbox/DEV-SB-0001/events", {}],
+      notifications: ["/notifications", {}],
+    };
+    const publishedParams = Object.fromEntries(
+      operations()
+        .filter((op) => op.request?.query)
+        .map((op) => [
+          op.operationId,
+          Object.keys((op.request!.query as z.AnyZodObject).shape).sort(),
+        ]),
+    );
+    expect(
+      Object.fromEntries(
+        Object.entries(OUT_OF_LIMITS).map(([op, params]) => [op, Object.keys(params).sort()]),
+      ),
+    ).toEqual(publishedParams);
+    for (const [op, params] of Object.entries(OUT_OF_LIMITS)) {
+      for (const [name, [value, reason]] of Object.entries(params)) {
+        const [path, required] = paths[op]!;
+        const url = `${path}?${new URLSearchParams({ ...required, [name]: value })}`;
+        const reply = await h.call("GET", url, { token: tokens.accessToken });
+        expect({ url, status: reply.status, body: reply.body }).toEqual({
+          url,
+          status: 400,
+          body: { error: reason },
+        });
+      }
+    }
+  });
+
   it("streams events whose data fit their schemas", async () => {
     const controller = new AbortController();
     const res = await fetch(`${h.server.url}/v1/events`, {
