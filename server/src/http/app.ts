@@ -3,7 +3,7 @@ import { bodyLimit } from "hono/body-limit";
 import { z } from "zod";
 import type { Settings } from "../config";
 import { paymentRow } from "../db/rows";
-import type { DataStore, OpenCodes, PaymentCursor, PaymentRow } from "../db/types";
+import type { DataStore, OpenCodes, PaymentCursor, PaymentFilter, PaymentRow } from "../db/types";
 import { clientKey } from "../lib/client-key";
 import { DAY_MS } from "../lib/dili";
 import { buildZaqrPayload } from "../lib/emv";
@@ -26,6 +26,7 @@ import {
 } from "../services/json";
 import { salesSummary } from "../services/sales";
 import { paymentCursor, readPaymentBefore, readSettlementBefore, settlementCursor } from "./cursor";
+import { readPaymentFilter } from "./payment-filter";
 import { amount, freeText, lineText, readBody, readQuery } from "./validate";
 
 export interface AppDeps {
@@ -62,6 +63,7 @@ function transactionsQuery(q: Record<string, string>): {
   before?: PaymentCursor;
   limit: number;
   outletId?: string;
+  filter: PaymentFilter | null;
 } {
   let since: number | undefined;
   if (q.since !== undefined) {
@@ -84,7 +86,11 @@ function transactionsQuery(q: Record<string, string>): {
     if (since !== undefined) throw badRequest("before: cannot be combined with since");
     before = readPaymentBefore(q.before);
   }
-  return { since, before, limit: count, outletId };
+  const filter = readPaymentFilter(q);
+  if (filter !== null && since !== undefined) {
+    throw badRequest("since: cannot be combined with a filter of the list");
+  }
+  return { since, before, limit: count, outletId, filter };
 }
 
 /**
@@ -307,12 +313,20 @@ export function buildApi(deps: AppDeps): Hono<Env> {
         serverTime: new Date(serverTime).toISOString(),
       });
     }
-    const rows = await store.listRecentPayments(
-      caller.merchantId,
-      q.limit,
-      outlet?.id ?? null,
-      q.before ?? null,
-    );
+    const rows =
+      q.filter === null
+        ? await store.listRecentPayments(
+            caller.merchantId,
+            q.limit,
+            outlet?.id ?? null,
+            q.before ?? null,
+          )
+        : await store.listPayments(
+            caller.merchantId,
+            { ...q.filter, outletId: outlet?.id ?? null },
+            q.limit,
+            q.before ?? null,
+          );
     const last = rows.at(-1);
     return c.json({
       transactions: rows.map(txJson),

@@ -130,4 +130,14 @@ export const MIGRATIONS: string[] = [
   CREATE INDEX payments_open_session ON payments(session, expires_at)
     WHERE state = 'PENDING' AND kind = 'DYNAMIC';
   `,
+  `
+  -- The merchant's list pages by creation time with the id as tie-break, narrowed by outlet or
+  -- to the paid payments no settlement holds yet; the older indexes are prefixes of these.
+  DROP INDEX payments_created;
+  DROP INDEX payments_outlet_created;
+  CREATE INDEX payments_created ON payments(merchant_id, created_at, id);
+  CREATE INDEX payments_outlet_created ON payments(merchant_id, outlet_id, created_at, id);
+  CREATE INDEX payments_unsettled_created ON payments(merchant_id, created_at, id)
+    WHERE settlement_id IS NULL AND state IN ('SUCCESS', 'REFUNDED', 'PARTIALLY_REFUNDED');
+  `,
 ];
