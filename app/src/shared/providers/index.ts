@@ -62,4 +62,6 @@ export * from "./sources";
 export * from "./tickets";
 export * from "./tx";
 export * from "./tx-detail";
+export * from "./tx-history";
+export * from "./tx-list-request";
 export * from "./zaqr";
