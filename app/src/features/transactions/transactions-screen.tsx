@@ -208,10 +208,11 @@ const TxList = memo(function TxList({ filter, query, sent, onClear }: TxListProp
         : "first";
   const [endRef, inView] = useEndInView(scroller);
   useEffect(() => {
-    if (!inView || end !== "more") return;
+    // While the merchant types, the pages of the text before are not worth asking for.
+    if (!inView || end !== "more" || sent !== query) return;
     if (!historyOn) setWantOlder(true);
     else if (history.hasNextPage && !history.isFetching) void history.fetchNextPage();
-  }, [inView, end, historyOn, history]);
+  }, [inView, end, historyOn, history, sent, query]);
   const retry = useCallback(() => {
     void (history.data === undefined ? history.refetch() : history.fetchNextPage());
   }, [history]);
