@@ -125,6 +125,17 @@ describe("narrowing the list of payments", () => {
     expect(names).toEqual(["invoice", "failed", "refunded", "expired", "early"]);
   });
 
+  it("finds a payment by a name it got after it was made, and takes quotes as plain text", async () => {
+    await h.server.store.updatePayment(
+      FIXTURES.failed!.id!,
+      { customerName: 'Zélia "Zé" Guterres' },
+      at(41),
+    );
+    expect((await list(`${WINDOW}&q=guterres`)).names).toEqual(["failed"]);
+    expect((await list(`${WINDOW}&q=${encodeURIComponent('"zé"')}`)).names).toEqual(["failed"]);
+    expect((await list(`${WINDOW}&q=${encodeURIComponent('" OR "')}`)).names).toEqual([]);
+  });
+
   it("keeps the answer's shape: the page, the server's time and the cursor", async () => {
     const res = await h.call("GET", `/transactions?${WINDOW}&q=flt`, { token });
     expect(Object.keys(res.body).sort()).toEqual(["nextBefore", "serverTime", "transactions"]);

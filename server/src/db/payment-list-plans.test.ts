@@ -1,5 +1,6 @@
 // The filtered list of payments reads an index in its own order: no scan of the whole table and
-// no sorting of every matching row before the first page can be given.
+// no sorting of every matching row before the first page can be given (a search may sort the few
+// rows its trigram index found).
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -48,7 +49,9 @@ function plan(filter: PaymentFilter, before = true): string[] {
 
 describe("query plans of the filtered list", () => {
   it.each<[string, PaymentFilter, RegExp]>([
-    ["a search", { text: "txn7k2" }, /USING INDEX payments_created /],
+    // Either the ledger in creation order, or only the trigram index's matches, sorted.
+    ["a search", { text: "txn7k2" }, /payments_search/],
+    ["a search of two letters", { text: "an" }, /USING INDEX payments_created /],
     ["a period", { from: T0 - 86_400_000, to: T0 }, /USING INDEX payments_created /],
     ["a status and a period", { states: ["SUCCESS", "REFUNDED"], from: T0 - 86_400_000 }, /INDEX/],
     ["an amount range", { minAmount: 5, maxAmount: 20 }, /USING INDEX payments_created /],
@@ -61,7 +64,7 @@ describe("query plans of the filtered list", () => {
       const text = steps.join("\n");
       expect(text, text).toMatch(index);
       expect(text, text).not.toMatch(/^SCAN payments$/m);
-      expect(text, text).not.toMatch(/TEMP B-TREE/);
+      if (!filter.text || filter.text.length < 3) expect(text, text).not.toMatch(/TEMP B-TREE/);
     }
   });
 });

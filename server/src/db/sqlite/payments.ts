@@ -144,6 +144,14 @@ export function filteredPaymentsSql(
     params.beforeId = before.id;
   }
   if (filter.text !== undefined && filter.text !== "") {
+    // Three characters or more are looked up in the trigram index first; the exact test below
+    // still decides, so the index only narrows.
+    if ([...filter.text].length >= 3) {
+      where.push(
+        "rowid IN (SELECT rowid FROM payments_search WHERE payments_search MATCH @phrase)",
+      );
+      params.phrase = `"${filter.text.replaceAll('"', '""')}"`;
+    }
     where.push(TEXT_MATCH);
     params.text = filter.text;
   }
