@@ -24,6 +24,9 @@ const SEARCHES = 5;
 const YESTERDAYS = 5;
 const SCROLL_RUNS = 3;
 const SLOWDOWN = 4;
+// A steady scroll of about 2 500 px a second (a long list read quickly, not a fling).
+const SWIPE_PX = Number(process.env.BENCH_SWIPE_PX ?? 250);
+const SWIPE_MS = 100;
 
 /** The demo merchant's history grows by `PAYMENTS` payments, one every few minutes back in time. */
 async function fillLedger(dataDir: string): Promise<string[]> {
@@ -56,12 +59,16 @@ async function fillLedger(dataDir: string): Promise<string[]> {
 const PROBE = () => {
   const w = window as unknown as { __t: { t0: number; t1: number | null }[]; __want: string };
   w.__t = [];
+  let latest: unknown = null;
   const start = (t0: number) => {
     const rec = { t0, t1: null as number | null };
     w.__t.push(rec);
+    latest = rec;
     const want = w.__want;
     const frame = () =>
       requestAnimationFrame(() => {
+        // A later input (the field cleared) ends this wait.
+        if (latest !== rec) return;
         const tab = document.querySelector('[data-tab="/transactions"]') ?? document.body;
         const first = [...tab.querySelectorAll("button")].find((b) =>
           /TXN[A-Z0-9]+/.test(b.textContent ?? ""),
@@ -95,6 +102,11 @@ const PROBE = () => {
   );
 };
 
+/** How many waits the probe has started so far. */
+const started = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __t: unknown[] }).__t.length);
+
+/** The time of the probe's wait number `count` (from 1), once its frame is painted. */
 async function lastTime(page: Page, count: number): Promise<number> {
   const took = await page.waitForFunction(
     (n) => {
@@ -146,8 +158,9 @@ async function main(): Promise<number> {
         await page.evaluate((want) => {
           (window as unknown as { __want: string }).__want = want;
         }, id);
+        const n = await started(page);
         await field.fill(id);
-        const ms = await lastTime(page, (i + 1) * 2);
+        const ms = await lastTime(page, n + 1);
         // The first one warms the page up.
         if (i > 0) searched.push(ms);
       }
@@ -176,8 +189,9 @@ async function main(): Promise<number> {
       await page.getByRole("button", { name: "Filter" }).tap();
       const sheet = page.getByRole("dialog", { name: "Filter" });
       await sheet.getByRole("button", { name: "Yesterday", exact: true }).tap();
+      const n = await started(page);
       await sheet.getByRole("button", { name: "Show results" }).tap();
-      yesterdays.push(await lastTime(page, 1));
+      yesterdays.push(await lastTime(page, n + 1));
       await context.close();
     }
 
@@ -185,11 +199,18 @@ async function main(): Promise<number> {
     const longest: number[] = [];
     for (let run = 0; run < SCROLL_RUNS; run++) {
       const { context, page } = await phone();
+      // What the app fetches ahead after sign-in is compiled first; only the scrolling is measured.
+      await page.waitForLoadState("networkidle");
+      await page.evaluate(() => new Promise((r) => requestIdleCallback(r, { timeout: 5000 })));
       await page.evaluate(() => {
-        const w = window as unknown as { __long: number[] };
+        const w = window as unknown as { __long: number[]; __longAt: [number, number][] };
         w.__long = [];
+        w.__longAt = [];
         new PerformanceObserver((list) => {
-          for (const e of list.getEntries()) w.__long.push(e.duration);
+          for (const e of list.getEntries()) {
+            w.__long.push(e.duration);
+            w.__longAt.push([Math.round(e.startTime), Math.round(e.duration)]);
+          }
         }).observe({ type: "longtask" });
       });
       let older = 0;
@@ -202,12 +223,29 @@ async function main(): Promise<number> {
       await page.getByRole("button", { name: /TXN/ }).first().hover();
       // Three pages further back than the first one of the history.
       for (let swipe = 0; swipe < 2000 && older < 3; swipe++) {
-        await page.mouse.wheel(0, 500);
-        await page.waitForTimeout(60);
+        await page.mouse.wheel(0, SWIPE_PX);
+        await page.waitForTimeout(SWIPE_MS);
       }
       if (older < 3) throw new Error("scrolling never reached older pages");
       await page.waitForTimeout(500);
       const long = await page.evaluate(() => (window as unknown as { __long: number[] }).__long);
+      if (process.env.BENCH_DEBUG) {
+        console.log(
+          await page.evaluate(() =>
+            JSON.stringify({
+              long: (window as unknown as { __longAt: [number, number][] }).__longAt,
+              pages: performance
+                .getEntriesByType("resource")
+                .filter((e) => e.name.includes("/v1/transactions"))
+                .map((e) => [
+                  Math.round(e.startTime),
+                  Math.round((e as PerformanceResourceTiming).responseEnd),
+                  e.name.slice(-60),
+                ]),
+            }),
+          ),
+        );
+      }
       longest.push(long.length === 0 ? 0 : Math.max(...long));
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
       await context.close();

@@ -32,7 +32,7 @@ import { dayLabel, grouped, newestFirst, TxFilter, toListQuery } from "./tx-filt
 /** The feed's first load; a shorter answer is the merchant's whole history. */
 export const FEED_PAGE = 50;
 /** A search is sent to the backend once typing pauses this long. */
-export const SEARCH_PAUSE_MS = 250;
+export const SEARCH_PAUSE_MS = 150;
 
 // Made once: a keystroke does not draw them again.
 const SEARCH_ICON = (
