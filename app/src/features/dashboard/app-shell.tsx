@@ -1,6 +1,8 @@
-// The frame around the five main tabs: warning banners on top, the tab bar at the bottom, and the
-// two reactions to a successful payment — a toast at once and the payment-received overlay 900 ms
-// later. Mounting the shell starts the realtime coordinator, which then runs for the app's life.
+// The frame around the main tabs (the till's three in counter mode, with the way out above the
+// bar): warning banners on top, the tab bar at the bottom, and the two reactions to a successful
+// payment — a toast at once and the payment-received overlay 900 ms later (closing by itself after
+// 10 s in counter mode). Mounting the shell starts the realtime coordinator, which then runs for
+// the app's life.
 import {
   BarChart3,
   Check,
@@ -111,6 +113,13 @@ export function AppShell({ navigation, children }: ShellProps) {
     [c],
   );
 
+  const hideOverlay = useCallback(() => {
+    if (overlayTimeout.current !== null) clearTimeout(overlayTimeout.current);
+    overlayTimeout.current = null;
+    setOverlay(null);
+    setAnnouncement(null);
+  }, []);
+
   const showOverlay = useCallback(
     (tx: Tx) => {
       seq.current += 1;
@@ -120,14 +129,10 @@ export function AppShell({ navigation, children }: ShellProps) {
       if (overlayTimeout.current !== null) clearTimeout(overlayTimeout.current);
       overlayTimeout.current = null;
       if (c.read(counterModeProvider).state) {
-        overlayTimeout.current = setTimeout(() => {
-          overlayTimeout.current = null;
-          setOverlay(null);
-          setAnnouncement(null);
-        }, COUNTER_OVERLAY_MS);
+        overlayTimeout.current = setTimeout(hideOverlay, COUNTER_OVERLAY_MS);
       }
     },
-    [c],
+    [c, hideOverlay],
   );
 
   usePaymentSignalListener((signal) => {
@@ -152,13 +157,6 @@ export function AppShell({ navigation, children }: ShellProps) {
       if (overlayTimeout.current !== null) clearTimeout(overlayTimeout.current);
       overlayTimeout.current = null;
     };
-  }, []);
-
-  const hideOverlay = useCallback(() => {
-    if (overlayTimeout.current !== null) clearTimeout(overlayTimeout.current);
-    overlayTimeout.current = null;
-    setOverlay(null);
-    setAnnouncement(null);
   }, []);
 
   const counterMode = useCounterMode();
