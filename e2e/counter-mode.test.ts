@@ -5,7 +5,8 @@
 // time runs on Playwright's clock so that minutes untouched pass at once.
 import type { BrowserContext, Page } from "@playwright/test";
 import { type DemoServer, startDemoServer } from "./support/demo-server";
-import { expect, MPIN, tapPin, test } from "./support/fixtures";
+import { fingerprintPhone } from "./support/fingerprint";
+import { expect, MPIN, reachMpinSetupInEnglish, tapPin, test } from "./support/fixtures";
 import {
   customerPays,
   DEMO_NUMBER,
@@ -263,5 +264,36 @@ test("where the browser has no wake lock, counter mode is not offered", async ({
   } finally {
     await phone.context.close();
     await server.stop();
+  }
+});
+
+test("with fingerprint unlock on, the finger leaves counter mode in place of the mPIN", async ({
+  browser,
+}) => {
+  const { context, page, cdp, authenticatorId } = await fingerprintPhone(browser);
+  const checksAnswered = async () => {
+    const { credentials } = await cdp.send("WebAuthn.getCredentials", { authenticatorId });
+    return credentials.reduce((sum, c) => sum + c.signCount, 0);
+  };
+  try {
+    await page.goto("/");
+    await reachMpinSetupInEnglish(page);
+    await tapPin(page, MPIN);
+    await tapPin(page, MPIN);
+    await page
+      .getByRole("dialog", { name: "Enable fingerprint / face unlock?" })
+      .getByRole("button", { name: "Enable" })
+      .tap();
+    await expect(page).toHaveURL(/\/home$/);
+    await openSoundbox(page);
+    await counterSwitch(page).tap();
+    await expectTill(page);
+    const before = await checksAnswered();
+    await leaveButton(page).tap();
+    await expectWholeApp(page);
+    expect(await checksAnswered()).toBe(before + 1);
+    await expect(stepUp(page)).toHaveCount(0);
+  } finally {
+    await context.close();
   }
 });
