@@ -266,6 +266,19 @@ describe("live answers fit the document", () => {
       before: ["!", "before: must be an ISO-8601 date-time or a nextBefore cursor"],
       limit: ["501", "limit: must be a whole number between 1 and 500"],
       outletId: ["x".repeat(65), "outletId: must be an outlet id"],
+      q: ["x".repeat(101), "q: is too long"],
+      state: [
+        "SUCCESS,PAID",
+        "state: must be one or more of INITIATED, PENDING, SUCCESS, FAILED, EXPIRED, REVERSED, " +
+          "REFUNDED, PARTIALLY_REFUNDED, separated by commas",
+      ],
+      channel: ["Z".repeat(33), "channel: must be a channel name"],
+      kind: ["card", "kind: must be static or dynamic"],
+      minAmount: ["1.005", "minAmount: must be an amount in dollars, at most two decimals"],
+      maxAmount: ["-1", "maxAmount: must be an amount in dollars, at most two decimals"],
+      from: ["13/07/2026", "from: must be an ISO-8601 date-time"],
+      to: ["tomorrow", "to: must be an ISO-8601 date-time"],
+      settled: ["yes", "settled: must be true or false"],
     },
     settlements: {
       outletId: ["x".repeat(65), "outletId: is too long"],
