@@ -126,7 +126,16 @@ export async function signInChecks(kit: Kit): Promise<boolean> {
         );
       }
     } catch (err) {
-      report.fail(G, wrongWhat, `cannot send from ${client.address}: ${String(err)}`);
+      // The kit's machine, not the backend: this address is not one of its own.
+      if ((err as NodeJS.ErrnoException).code === "EADDRNOTAVAIL") {
+        report.skip(
+          G,
+          wrongWhat,
+          `${client.address} is not an address of this machine; give --wrong-code-from ADDR`,
+        );
+      } else {
+        report.fail(G, wrongWhat, `cannot send from ${client.address}: ${String(err)}`);
+      }
     }
   }
 

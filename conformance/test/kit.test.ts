@@ -134,7 +134,7 @@ describe.concurrent("the kit against a demo server", () => {
     expect(run.out.trim().split("\n").at(-1)).toMatch(/^\d+ checks: \d+ passed, [1-9]\d* failed/);
   });
 
-  it("takes the code from --otp-command and skips, saying why, what needs the simulator", async () => {
+  it("takes the code from --otp-command and skips, saying why, what it cannot do there", async () => {
     const codeFile = join(work, "sms.txt");
     const run = await kit([
       "--base-url",
@@ -143,9 +143,15 @@ describe.concurrent("the kit against a demo server", () => {
       MOBILE,
       "--otp-command",
       `cat '${codeFile}'`,
+      // An address this machine does not have: the kit's machine, not the backend, lacks it.
+      "--wrong-code-from",
+      "192.0.2.1",
       ...contractArgs,
     ]);
     expect(failures(run.out)).toEqual([]);
+    expect(run.out).toMatch(
+      /^skip {2}sign-in: wrong codes from one client end in 429 with Retry-After — 192\.0\.2\.1 is not an address of this machine; give --wrong-code-from ADDR$/m,
+    );
     expect(run.out).toMatch(
       /^skip {2}events: a payment made during the stream arrives as payment\.success — the backend has no POST \/v1\/mock\/simulate-payment \(it answered 404\)/m,
     );
