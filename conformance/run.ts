@@ -36,7 +36,11 @@ export async function runKit(options: KitOptions): Promise<Report> {
       const found = await routeChecks(kit);
       await pagingChecks(kit);
       await idempotencyChecks(kit, found.outletId);
-      await eventChecks(kit, found.outletId);
+      await eventChecks(
+        kit,
+        found.soundboxOutletId ?? found.outletId,
+        found.soundboxOutletId !== null,
+      );
       await heartbeat();
       await streamLimitCheck(kit);
     }

@@ -108,7 +108,11 @@ export function heartbeatCheck(kit: Kit): () => Promise<void> {
   };
 }
 
-export async function eventChecks(kit: Kit, outletId: string | null): Promise<void> {
+export async function eventChecks(
+  kit: Kit,
+  outletId: string | null,
+  hasSoundbox: boolean,
+): Promise<void> {
   const { report, backend } = kit;
 
   const anonymous = await openStream(backend.url(PATH), undefined, undefined, kit.timeoutMs);
@@ -176,8 +180,9 @@ export async function eventChecks(kit: Kit, outletId: string | null): Promise<vo
     kit.timeoutMs,
     start,
   );
-  first.reader.close();
   const success = got?.kind === "event" ? got.event : null;
+  if (success && hasSoundbox) await announcedCheck(kit, first.reader, pid);
+  first.reader.close();
   if (
     !report.expect(
       G,
@@ -247,6 +252,44 @@ export async function eventChecks(kit: Kit, outletId: string | null): Promise<vo
     );
   }
   await resumeUnknown(kit);
+}
+
+/** The outlet's soundbox announces the payment: one soundbox.announced with its four members. */
+async function announcedCheck(kit: Kit, reader: EventReader, pid: string): Promise<void> {
+  const what = "a soundbox's announcement arrives as soundbox.announced";
+  const got = await reader.waitFor(
+    (i) =>
+      i.kind === "event" &&
+      i.event.event === "soundbox.announced" &&
+      i.event.data.includes(JSON.stringify(pid)),
+    kit.timeoutMs,
+  );
+  if (got?.kind !== "event") {
+    kit.report.skip(
+      G,
+      what,
+      `no announcement of ${pid} within ${kit.options.timeoutSeconds} s (the outlet's soundbox may be offline)`,
+    );
+    return;
+  }
+  let data: unknown;
+  try {
+    data = JSON.parse(got.event.data);
+  } catch {
+    data = null;
+  }
+  const problem = !isObject(data)
+    ? `its data is not an object: ${got.event.data}`
+    : data.paymentId !== pid
+      ? `paymentId is ${JSON.stringify(data.paymentId)}`
+      : data.amount !== 1.23
+        ? `amount is ${JSON.stringify(data.amount)}, the payment was 1.23`
+        : !(typeof data.deviceId === "string" || data.deviceId === null)
+          ? `deviceId is ${JSON.stringify(data.deviceId)}`
+          : typeof data.announcedAt !== "string" || Number.isNaN(Date.parse(data.announcedAt))
+            ? `announcedAt is ${JSON.stringify(data.announcedAt)}`
+            : null;
+  kit.report.expect(G, `${what} (paymentId, amount, deviceId, announcedAt)`, problem);
 }
 
 async function resumeUnknown(kit: Kit): Promise<void> {

@@ -8,6 +8,8 @@ const G = "routes";
 export interface Found {
   outletId: string | null;
   deviceId: string | null;
+  /** An active outlet with a soundbox, where a payment is announced. */
+  soundboxOutletId: string | null;
 }
 
 /** The first id under `key` in a list member of an answer. */
@@ -30,11 +32,15 @@ export async function routeChecks(kit: Kit): Promise<Found> {
   const outlets = await read("/v1/merchant/outlets");
   const outletId = firstId(outlets, "outlets", "outletId");
   let deviceId: string | null = null;
+  let soundboxOutletId: string | null = null;
   if (isObject(outlets) && Array.isArray(outlets.outlets)) {
     for (const o of outlets.outlets) {
       if (isObject(o) && typeof o.soundboxDeviceId === "string") {
-        deviceId = o.soundboxDeviceId;
-        break;
+        deviceId ??= o.soundboxDeviceId;
+        if (o.isActive !== false && typeof o.outletId === "string") {
+          soundboxOutletId = o.outletId;
+          break;
+        }
       }
     }
   }
@@ -139,5 +145,5 @@ export async function routeChecks(kit: Kit): Promise<Found> {
     { token: kit.token },
   );
   kit.conforms(G, huge, [400, 413]);
-  return { outletId, deviceId };
+  return { outletId, deviceId, soundboxOutletId };
 }

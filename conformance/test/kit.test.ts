@@ -103,6 +103,7 @@ describe.concurrent("the kit against a demo server", () => {
       /^pass {2}idempotency: another body under the same key is refused$/m,
       /^pass {2}events: a payment made during the stream arrives as payment\.success$/m,
       /^pass {2}events: Last-Event-ID from before a payment replays it, then ready \(resumed: true\)$/m,
+      /^pass {2}events: a soundbox's announcement arrives as soundbox\.announced \(paymentId, amount, deviceId, announcedAt\)$/m,
       /^pass {2}events: an idle stream gets a heartbeat comment$/m,
       /^pass {2}events: a stream past the backend's cap is refused with 503 and Retry-After$/m,
       /^pass {2}sign-out: the refresh token of an ended session is refused$/m,
