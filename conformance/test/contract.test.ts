@@ -1,4 +1,6 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -149,6 +151,28 @@ describe("loading a contract", () => {
     },
   ])("refuses $name, saying why", async ({ source, says }) => {
     await expect(loadContract(source)).rejects.toThrow(says);
+  });
+
+  it("reads a document from an address, and names the address that fails", async () => {
+    const server = createServer((req, res) => {
+      if (req.url === "/v1/openapi.json") {
+        res.writeHead(200, { "Content-Type": "application/json" });
+        res.end(JSON.stringify(fixtureContract()));
+      } else {
+        res.writeHead(404).end();
+      }
+    });
+    await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      const doc = await loadContract(`${base}/v1/openapi.json`);
+      expect(new Contract(doc).has("GET", "/v1/sales")).toBe(true);
+      await expect(loadContract(`${base}/openapi.json`)).rejects.toThrow(
+        `${base}/openapi.json answered 404`,
+      );
+    } finally {
+      server.close();
+    }
   });
 
   it("reads a 3.1 document from a file", async () => {
