@@ -14,6 +14,8 @@ export const USAGE = `usage: npm run conformance -- --base-url URL --mobile +670
   --timeout SECONDS       longest wait for an answer or an expected event (10)
   --heartbeat-seconds S   longest wait for a heartbeat on an idle stream (20)
   --max-streams N         most event streams opened at once looking for a 503 (4)
+  --writes                also check the writes that leave records behind (a support ticket,
+                          a fault report, a loan application, the mPIN): for test backends only
 Exit code: 0 when every check passed or was skipped, 1 when one failed, 2 on bad arguments.`;
 
 export class UsageError extends Error {}
@@ -48,6 +50,7 @@ export function parseOptions(
         timeout: { type: "string" },
         "heartbeat-seconds": { type: "string" },
         "max-streams": { type: "string" },
+        writes: { type: "boolean" },
         help: { type: "boolean", short: "h" },
       },
     }));
@@ -89,6 +92,7 @@ export function parseOptions(
       600,
     ),
     maxStreams: whole("max-streams", values["max-streams"] as string | undefined, 4, 1, 50),
+    writes: values.writes === true,
     prompt,
     write,
   };

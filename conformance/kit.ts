@@ -21,6 +21,8 @@ export interface KitOptions {
   timeoutSeconds: number;
   /** Longest wait for a heartbeat on an idle stream. */
   heartbeatSeconds: number;
+  /** Also the writes that leave records behind (a ticket, a loan application, the mPIN). */
+  writes: boolean;
   /** Most event streams the kit opens at once looking for a 503. */
   maxStreams: number;
   write: (text: string) => void;

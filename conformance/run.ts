@@ -4,6 +4,7 @@ import { idempotencyChecks } from "./checks/idempotency";
 import { pagingChecks } from "./checks/paging";
 import { routeChecks } from "./checks/routes";
 import { signInChecks, signOutChecks } from "./checks/sign-in";
+import { writeChecks } from "./checks/writes";
 import { Contract, loadContract } from "./contract";
 import { Backend, describeError } from "./http";
 import { Kit, type KitOptions } from "./kit";
@@ -34,6 +35,7 @@ export async function runKit(options: KitOptions): Promise<Report> {
     if (await signInChecks(kit)) {
       const heartbeat = heartbeatCheck(kit);
       const found = await routeChecks(kit);
+      await writeChecks(kit, found);
       await pagingChecks(kit);
       await idempotencyChecks(kit, found.outletId);
       await eventChecks(

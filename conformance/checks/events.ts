@@ -165,6 +165,7 @@ export async function eventChecks(
     await resumeUnknown(kit);
     return;
   }
+  if (made.status === 200) kit.conforms(G, made, 200);
   const pid = isObject(made.body) ? made.body.paymentId : undefined;
   if (made.status !== 200 || typeof pid !== "string") {
     report.fail(G, paymentWhat, `the simulator answered ${made.status}`);

@@ -89,8 +89,15 @@ async function closedPort(): Promise<string> {
 const failures = (out: string) => out.split("\n").filter((l) => l.startsWith("FAIL"));
 
 describe.concurrent("the kit against a demo server", () => {
-  it("passes a fresh one, every route and stream rule checked, exit code 0", async () => {
-    const run = await kit(["--base-url", await demo(), "--mobile", MOBILE, ...contractArgs]);
+  it("passes a fresh one, every route, write and stream rule checked, exit code 0", async () => {
+    const run = await kit([
+      "--base-url",
+      await demo(),
+      "--mobile",
+      MOBILE,
+      "--writes",
+      ...contractArgs,
+    ]);
     expect(failures(run.out)).toEqual([]);
     expect(run.code).toBe(0);
     const lines = run.out.trim().split("\n");
@@ -99,6 +106,7 @@ describe.concurrent("the kit against a demo server", () => {
     for (const rule of [
       /^pass {2}sign-in: wrong codes from one client end in 429 with Retry-After$/m,
       /^pass {2}sign-in: the refresh token the app keeps renews again$/m,
+      /^pass {2}writes: POST \/v1\/loans\/applications 200 matches the contract$/m,
       /^pass {2}paging: \/v1\/transactions pages split between rows of the same createdAt$/m,
       /^pass {2}idempotency: another body under the same key is refused$/m,
       /^pass {2}events: a payment made during the stream arrives as payment\.success$/m,
@@ -155,6 +163,9 @@ describe.concurrent("the kit against a demo server", () => {
     );
     expect(run.out).toMatch(
       /^skip {2}events: a payment made during the stream arrives as payment\.success — the backend has no POST \/v1\/mock\/simulate-payment \(it answered 404\)/m,
+    );
+    expect(run.out).toMatch(
+      /^skip {2}writes: POST \/v1\/auth\/mpin\/set 200 — it changes the merchant's records; give --writes on a test backend$/m,
     );
     expect(run.code).toBe(0);
   });
