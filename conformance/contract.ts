@@ -119,7 +119,7 @@ export class Contract {
     addFormats(this.ajv);
     // The whole document as one schema, so that answers' schemas are reached by pointer and
     // their $refs to #/components resolve inside it.
-    this.ajv.addSchema({ ...doc, $id: DOC_ID });
+    this.ajv.addSchema({ ...(withoutDialects(doc) as object), $id: DOC_ID });
     this.routes = Object.keys(doc.paths ?? {})
       .map((template) => {
         const full = template.startsWith(`${this.base}/`) ? template : this.base + template;
@@ -191,13 +191,60 @@ export class Contract {
     }
     if (content[type]?.schema === undefined) return { ok: true };
     const ref = `${DOC_ID}#/${[...pointer, "content", type, "schema"].map(token).join("/")}`;
+    let validate: ValidateFunction;
+    try {
+      validate = this.validator(ref);
+    } catch (err) {
+      return { ok: false, why: `the contract's schema for it does not compile: ${String(err)}` };
+    }
+    return validate(body) ? { ok: true } : { ok: false, why: formatErrors(validate.errors) };
+  }
+
+  private validator(ref: string): ValidateFunction {
     let validate = this.compiled.get(ref);
     if (!validate) {
       validate = this.ajv.compile({ $ref: ref });
       this.compiled.set(ref, validate);
     }
-    return validate(body) ? { ok: true } : { ok: false, why: formatErrors(validate.errors) };
+    return validate;
   }
+
+  /** Compiles every answer's schema; the ones that do not compile, with why. */
+  compileAll(): string[] {
+    const problems: string[] = [];
+    for (const [template, item] of Object.entries(this.doc.paths ?? {})) {
+      for (const [method, op] of Object.entries(item)) {
+        const responses = (op as { responses?: Record<string, unknown> } | null)?.responses;
+        for (const [status, answer] of Object.entries(responses ?? {})) {
+          const content = (answer as { content?: Record<string, { schema?: unknown }> }).content;
+          for (const [type, media] of Object.entries(content ?? {})) {
+            if (media?.schema === undefined) continue;
+            const pointer = ["paths", template, method, "responses", status, "content", type];
+            try {
+              this.validator(`${DOC_ID}#/${[...pointer, "schema"].map(token).join("/")}`);
+            } catch (err) {
+              problems.push(`${method.toUpperCase()} ${template} ${status}: ${String(err)}`);
+            }
+          }
+        }
+      }
+    }
+    return problems;
+  }
+}
+
+/**
+ * The document without the dialect marks some generators write into each schema (a draft-07
+ * "$schema" inside an OpenAPI 3.1 document): the document's own dialect applies throughout.
+ */
+function withoutDialects(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withoutDialects);
+  if (typeof value !== "object" || value === null) return value;
+  return Object.fromEntries(
+    Object.entries(value)
+      .filter(([k]) => k !== "$schema")
+      .map(([k, v]) => [k, withoutDialects(v)]),
+  );
 }
 
 const untoken = (s: string) => s.replaceAll("~1", "/").replaceAll("~0", "~");

@@ -15,7 +15,12 @@ export async function runKit(options: KitOptions): Promise<Report> {
   let contract: Contract;
   try {
     contract = new Contract(await loadContract(options.contract));
-    report.pass("contract", "the OpenAPI document loads and its schemas compile");
+    const broken = contract.compileAll();
+    report.expect(
+      "contract",
+      "the OpenAPI document loads and its schemas compile",
+      broken.length === 0 ? null : `${broken.length} do not: ${broken.slice(0, 3).join("; ")}`,
+    );
   } catch (err) {
     report.fail(
       "contract",

@@ -113,6 +113,22 @@ describe("answers against the contract", () => {
     expect(verdict).toEqual({ ok: true });
   });
 
+  it("takes schemas that name their own dialect, and names a schema that does not compile", () => {
+    const doc = fixtureContract();
+    Object.assign(doc.components.schemas.Tx, {
+      $schema: "http://json-schema.org/draft-07/schema#",
+    });
+    doc.paths["/sales"].get.responses["200"].content["application/json"].schema = {
+      type: "object",
+      properties: { period: { type: "period" } },
+    };
+    const marked = new Contract(doc);
+    expect(marked.check("GET", "/v1/transactions/PAY-1", 200, payment)).toEqual({ ok: true });
+    expect(marked.compileAll()).toEqual([expect.stringMatching(/^GET \/sales 200: Error: .*type/)]);
+    const verdict = marked.check("GET", "/v1/sales", 200, {});
+    expect(verdict.ok ? "" : verdict.why).toMatch(/^the contract's schema for it does not compile/);
+  });
+
   it("says when the answer has a body of another media type than the contract's", () => {
     const verdict = contract.check("GET", "/v1/events", 200, {});
     expect(verdict).toEqual({
