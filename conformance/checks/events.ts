@@ -238,7 +238,8 @@ export async function eventChecks(
       G,
       "Last-Event-ID from before a payment replays it, then ready (resumed: true)",
       readyProblem(replay.ready, true) ??
-        (replayed ? null : `the replay before ready has no payment.success for ${pid}`),
+        (replayed ? null : `the replay before ready has no payment.success for ${pid}`) ??
+        (replay.before.some((e) => !e.id) ? "a replayed event has no id" : null),
     );
   }
 
