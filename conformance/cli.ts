@@ -10,7 +10,7 @@ export const USAGE = `usage: npm run conformance -- --base-url URL --mobile +670
   --otp-command CMD       prints the one-time code when the backend's answer has none
                           (run by the shell, with MOBILE set); else the kit asks for it
   --wrong-code-from ADDR  local address for the wrong-code check (default 127.0.0.2 for a
-                          backend on 127.0.0.1; elsewhere the check is skipped without it)
+                          backend on 127.x; elsewhere the check is skipped without it)
   --timeout SECONDS       longest wait for an answer or an expected event (10)
   --heartbeat-seconds S   longest wait for a heartbeat on an idle stream (20)
   --max-streams N         most event streams opened at once looking for a 503 (4)

@@ -14,7 +14,7 @@ export interface KitOptions {
   prompt?: (question: string) => Promise<string>;
   /**
    * A local address to send the wrong codes from, so their limit falls on a client key of the
-   * kit's own; by default 127.0.0.2 for a backend on 127.0.0.1, else the check is skipped.
+   * kit's own; by default 127.0.0.2 for a backend on a 127.x address, else the check is skipped.
    */
   wrongCodeFrom?: string;
   /** Longest wait for one answer, and for an expected event. */

@@ -29,7 +29,10 @@ function wrongCodeClient(kit: Kit): { address: string } | { why: string } {
   const given = kit.options.wrongCodeFrom;
   if (given !== undefined) return { address: given };
   const host = new URL(kit.backend.origin).hostname;
-  if (host === "127.0.0.1" || host === "localhost") return { address: "127.0.0.2" };
+  // Any 127.x address is this machine's own on Linux; "localhost" may be ::1, which it cannot reach.
+  if (/^127\.\d+\.\d+\.\d+$/.test(host)) {
+    return { address: host === "127.0.0.2" ? "127.0.0.3" : "127.0.0.2" };
+  }
   return {
     why: "no local address of the kit's own to send wrong codes from (give --wrong-code-from ADDR), and the kit never spends the merchant's own client's allowance",
   };
