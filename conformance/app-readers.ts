@@ -3,12 +3,15 @@
 // is a drift between app and contract.
 import {
   AppNotification,
+  asObject,
   DynamicQr,
   LoanApplication,
   LoanOffer,
   listIn,
   Merchant,
+  OtpChallenge,
   Outlet,
+  reqStr,
   SalesSummary,
   Settlement,
   SettlementSummary,
@@ -28,6 +31,10 @@ const list =
 
 /** "METHOD /template" of the document → how the app reads that answer. */
 export const APP_READERS: Record<string, Reader> = {
+  "POST /auth/request-otp": (body) => OtpChallenge.fromAnswer(body, new Date(0)),
+  // The renewal and the fault report are read member by member where they are asked for.
+  "POST /auth/refresh": (body) => ({ accessToken: reqStr(asObject(body), "accessToken") }),
+  "POST /soundbox/{id}/report-fault": (body) => ({ ticketId: reqStr(asObject(body), "ticketId") }),
   "POST /auth/verify-otp": (body) => {
     const b = body as Record<string, unknown>;
     return {

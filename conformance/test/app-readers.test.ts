@@ -1,13 +1,9 @@
 // The app reads every example of the contract, and keeps what the example says.
-import { existsSync } from "node:fs";
-import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { Tx } from "../../app/src/shared/models";
 import { APP_READERS, losses, successExamples } from "../app-readers";
 import { loadContract } from "../contract";
 import { fixtureContract } from "./fixture-contract";
-
-const SERVER_DOCUMENT = resolve(import.meta.dirname, "../../server/src/http/openapi.ts");
 
 const payment = {
   paymentId: "PAY-1",
@@ -61,9 +57,8 @@ describe("what a reader keeps of the JSON", () => {
   });
 });
 
-// The server's document with its examples from the demo data; until this checkout has it there
-// is nothing to read, and the test says so rather than passing.
-describe.skipIf(!existsSync(SERVER_DOCUMENT))("the contract's examples", () => {
+// The server's document, with its examples taken from the demo data.
+describe("the contract's examples", () => {
   it("each reads without loss by the reader the app uses for its route", async () => {
     const examples = successExamples(await loadContract(undefined));
     expect(examples.length).toBeGreaterThan(0);

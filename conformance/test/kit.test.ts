@@ -1,30 +1,21 @@
 // The kit as a bank's developer runs it: the command, its lines and its exit code, against a
 // fresh demo server and against the same server behind a proxy that breaks one thing.
 import { spawn } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { startServer } from "../../server/src/server";
 import { type Fault, startFaultProxy } from "./fault-proxy";
-import { fixtureContract } from "./fixture-contract";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const MOBILE = "+67077234567";
 const work = mkdtempSync(join(tmpdir(), "quenmir-kit-"));
 
-// The server's own document once this checkout has it; until then the hand-written one.
-const contractArgs = existsSync(join(ROOT, "server/src/http/openapi.ts"))
-  ? []
-  : ["--contract", join(work, "contract.json")];
-
 const closers: (() => Promise<void>)[] = [];
 
-beforeAll(() => {
-  writeFileSync(join(work, "contract.json"), JSON.stringify(fixtureContract()));
-});
 afterAll(async () => {
   for (const close of closers) await close();
   rmSync(work, { recursive: true, force: true });
@@ -90,14 +81,7 @@ const failures = (out: string) => out.split("\n").filter((l) => l.startsWith("FA
 
 describe.concurrent("the kit against a demo server", () => {
   it("passes a fresh one, every route, write and stream rule checked, exit code 0", async () => {
-    const run = await kit([
-      "--base-url",
-      await demo(),
-      "--mobile",
-      MOBILE,
-      "--writes",
-      ...contractArgs,
-    ]);
+    const run = await kit(["--base-url", await demo(), "--mobile", MOBILE, "--writes"]);
     expect(failures(run.out)).toEqual([]);
     expect(run.code).toBe(0);
     const lines = run.out.trim().split("\n");
@@ -137,7 +121,7 @@ describe.concurrent("the kit against a demo server", () => {
         /^FAIL {2}paging: \/v1\/transactions pages of \d+ walk without gaps or repeats — PAY-\S+ came again on page 2 \(first on page 1\): a page repeated$/m,
     },
   ])("names the fault of a backend with $fault, exit code 1", async ({ fault, named }) => {
-    const run = await kit(["--base-url", await behind(fault), "--mobile", MOBILE, ...contractArgs]);
+    const run = await kit(["--base-url", await behind(fault), "--mobile", MOBILE]);
     expect(run.out).toMatch(named);
     expect(run.code).toBe(1);
     expect(run.out.trim().split("\n").at(-1)).toMatch(/^\d+ checks: \d+ passed, [1-9]\d* failed/);
@@ -155,7 +139,6 @@ describe.concurrent("the kit against a demo server", () => {
       // An address this machine does not have: the kit's machine, not the backend, lacks it.
       "--wrong-code-from",
       "192.0.2.1",
-      ...contractArgs,
     ]);
     expect(failures(run.out)).toEqual([]);
     expect(run.out).toMatch(
@@ -188,7 +171,7 @@ describe.concurrent("the kit's own failures", () => {
   });
 
   it("fails, naming the address, when nothing answers there", async () => {
-    const run = await kit(["--base-url", await closedPort(), "--mobile", MOBILE, ...contractArgs]);
+    const run = await kit(["--base-url", await closedPort(), "--mobile", MOBILE]);
     expect(run.code).toBe(1);
     expect(run.out).toMatch(
       /^FAIL {2}run: the checks ran to the end — POST \/v1\/auth\/request-otp: fetch failed: connect ECONNREFUSED/m,
