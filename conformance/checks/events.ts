@@ -199,6 +199,7 @@ export async function eventChecks(
   } catch {
     data = success!.data;
   }
+  await pollCheck(kit, first.ready, pid);
   const verdict = kit.contract.check("GET", `/v1/transactions/${pid}`, 200, data);
   report.expect(
     G,
@@ -254,6 +255,34 @@ export async function eventChecks(
     );
   }
   await resumeUnknown(kit);
+}
+
+/**
+ * The app's fallback when it has no stream: a poll from 5 s before the stream's start lists the
+ * payment in its new state.
+ */
+async function pollCheck(kit: Kit, ready: Ready, pid: string): Promise<void> {
+  const since = new Date(Date.parse(String(ready.serverTime)) - 5000).toISOString();
+  const poll = await kit.authed(
+    "GET",
+    `/v1/transactions?since=${encodeURIComponent(since)}&limit=100`,
+  );
+  const rows =
+    isObject(poll.body) && Array.isArray(poll.body.transactions) ? poll.body.transactions : [];
+  const row = rows.find((r) => isObject(r) && r.paymentId === pid) as
+    | Record<string, unknown>
+    | undefined;
+  kit.report.expect(
+    "polling",
+    "a payment changed after the cursor is in GET /v1/transactions?since= as SUCCESS",
+    poll.status !== 200
+      ? `answered ${poll.status}`
+      : row === undefined
+        ? `${pid} is not among the ${rows.length} rows changed since ${since}`
+        : row.state !== "SUCCESS"
+          ? `${pid} is listed as ${JSON.stringify(row.state)}`
+          : null,
+  );
 }
 
 /** The outlet's soundbox announces the payment: one soundbox.announced with its four members. */

@@ -117,6 +117,8 @@ export async function routeChecks(kit: Kit): Promise<Found> {
     ],
     ["POST", "/v1/auth/mpin/set", { mpin: "12" }, 400],
     ["GET", "/v1/transactions?limit=0", undefined, 400],
+    ["GET", "/v1/transactions?limit=501", undefined, 400],
+    ["GET", "/v1/settlements?limit=101", undefined, 400],
     [
       "GET",
       `/v1/transactions?before=${encodeURIComponent(new Date().toISOString())}&since=${encodeURIComponent(new Date().toISOString())}`,
