@@ -1,7 +1,7 @@
 // One run of the kit against one backend: every check in order, one line each, then the summary.
 import { eventChecks, heartbeatCheck, streamLimitCheck } from "./checks/events";
 import { idempotencyChecks } from "./checks/idempotency";
-import { pagingChecks } from "./checks/paging";
+import { narrowingChecks, pagingChecks } from "./checks/paging";
 import { routeChecks } from "./checks/routes";
 import { signInChecks, signOutChecks } from "./checks/sign-in";
 import { writeChecks } from "./checks/writes";
@@ -42,6 +42,7 @@ export async function runKit(options: KitOptions): Promise<Report> {
       const found = await routeChecks(kit);
       await writeChecks(kit, found);
       await pagingChecks(kit);
+      await narrowingChecks(kit);
       await idempotencyChecks(kit, found.outletId);
       await eventChecks(
         kit,

@@ -139,3 +139,37 @@ export async function pagingChecks(kit: Kit): Promise<void> {
     report.expect(G, tieWhat, split.problem ?? gaps(split.rows, reference));
   }
 }
+
+/**
+ * The listing's narrowing: every row of a narrowed page meets it. The app checks rows again on
+ * the phone, so a backend that ignores a parameter shows no wrong row, but pages of rows the
+ * merchant did not ask for.
+ */
+export async function narrowingChecks(kit: Kit): Promise<void> {
+  const cases: { query: string; what: string; fits: (r: Record<string, unknown>) => boolean }[] = [
+    { query: "state=SUCCESS", what: "state=SUCCESS", fits: (r) => r.state === "SUCCESS" },
+    {
+      query: "minAmount=5&maxAmount=20",
+      what: "minAmount=5&maxAmount=20",
+      fits: (r) => typeof r.amount === "number" && r.amount >= 5 && r.amount <= 20,
+    },
+  ];
+  for (const c of cases) {
+    const answer = await kit.authed("GET", `/v1/transactions?${c.query}&limit=100`);
+    if (!kit.conforms(G, answer, 200)) continue;
+    const rows =
+      isObject(answer.body) && Array.isArray(answer.body.transactions)
+        ? answer.body.transactions
+        : [];
+    const wrong = rows.find((r) => !isObject(r) || !c.fits(r)) as
+      | Record<string, unknown>
+      | undefined;
+    kit.report.expect(
+      G,
+      `GET /v1/transactions?${c.what} lists only payments that fit`,
+      wrong === undefined
+        ? null
+        : `${String(wrong.paymentId)} (${String(wrong.state)}, ${String(wrong.amount)}) does not: the backend ignores the narrowing`,
+    );
+  }
+}

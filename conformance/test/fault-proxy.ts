@@ -11,6 +11,8 @@ export type Fault =
   | "wrong-event-id"
   /** A page asked for with `before` is the first page again. */
   | "page-repeated"
+  /** The listing ignores its narrowing by state. */
+  | "narrowing-ignored"
   /**
    * Not a fault: a backend without the demo's extras. Codes are not in the answer (the proxy
    * writes them to `codeFile`, as an SMS gateway would deliver them) and there is no simulator.
@@ -54,6 +56,7 @@ const rewriteEvent: Record<Fault, ((frame: string) => string) | null> = {
   "wrong-event-id": (frame) =>
     /^event: payment\./m.test(frame) ? frame.replace(/^id: (.*)$/m, "id: $1x") : frame,
   "page-repeated": null,
+  "narrowing-ignored": null,
   "no-demo-extras": null,
 };
 
@@ -72,6 +75,9 @@ export async function startFaultProxy(
     }
     if (fault === "page-repeated" && url.pathname.endsWith("/transactions")) {
       url.searchParams.delete("before");
+    }
+    if (fault === "narrowing-ignored" && url.pathname.endsWith("/transactions")) {
+      url.searchParams.delete("state");
     }
     const headers = { ...req.headers, host: target.host, "accept-encoding": "identity" };
     // Sent on from the caller's own address, so the backend's limits per client still see it.

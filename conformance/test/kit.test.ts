@@ -120,6 +120,11 @@ describe.concurrent("the kit against a demo server", () => {
       named:
         /^FAIL {2}paging: \/v1\/transactions pages of \d+ walk without gaps or repeats — PAY-\S+ came again on page 2 \(first on page 1\): a page repeated$/m,
     },
+    {
+      fault: "narrowing-ignored",
+      named:
+        /^FAIL {2}paging: GET \/v1\/transactions\?state=SUCCESS lists only payments that fit — PAY-\S+ \((?!SUCCESS)\w+, [\d.]+\) does not: the backend ignores the narrowing$/m,
+    },
   ])("names the fault of a backend with $fault, exit code 1", async ({ fault, named }) => {
     const run = await kit(["--base-url", await behind(fault), "--mobile", MOBILE]);
     expect(run.out).toMatch(named);
