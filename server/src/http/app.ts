@@ -179,8 +179,12 @@ export function buildApi(deps: AppDeps): Hono<Env> {
   };
   /** Counts one new ticket against the caller's session; a 429 beyond the limit. */
   const takeTicket = (caller: Caller) => {
-    if (!tickets.take(caller.session, engine.clock.now())) {
-      throw tooMany("Too many tickets in an hour. Try again later.");
+    const now = engine.clock.now();
+    if (!tickets.take(caller.session, now)) {
+      throw tooMany(
+        "Too many tickets in an hour. Try again later.",
+        tickets.waitMs(caller.session, now),
+      );
     }
   };
 

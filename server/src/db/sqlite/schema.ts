@@ -130,4 +130,11 @@ export const MIGRATIONS: string[] = [
   CREATE INDEX payments_open_session ON payments(session, expires_at)
     WHERE state = 'PENDING' AND kind = 'DYNAMIC';
   `,
+  `
+  ALTER TABLE otp_challenges ADD COLUMN client TEXT;
+  CREATE INDEX otp_challenges_client ON otp_challenges(mobile, client, created_at);
+  CREATE INDEX otp_requests_mobile_client ON otp_requests(mobile, client, at);
+  -- Codes of before were the number's alone; each is now tied to the client that asked.
+  UPDATE otp_challenges SET consumed = 1;
+  `,
 ];
