@@ -87,3 +87,17 @@ describe("verify-otp for numbers known and unknown", () => {
     expect(known.map(([status]) => status)).toEqual([401, 401, 401, 401, 401, 429, 429]);
   });
 });
+
+describe("forwarded addresses", () => {
+  it.each([
+    ["a new port on every request", (i: number) => `198.51.100.9:${40_000 + i}`],
+    [
+      "the mapped IPv6 forms of one IPv4 address",
+      (i: number) => ["::ffff:c633:6409", "[::ffff:198.51.100.9]:443", "198.51.100.9"][i % 3]!,
+    ],
+  ])("count %s as one client", async (_label, address) => {
+    const statuses = [];
+    for (let i = 0; i < 7; i++) statuses.push((await check(address(i), "000001")).status);
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 429, 429]);
+  });
+});
