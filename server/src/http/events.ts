@@ -4,6 +4,8 @@
 // ("Last-Event-ID"). A stream that cannot be opened now is a 503 with Retry-After: the app polls
 // for that long instead.
 import { Hono } from "hono";
+import type { Clock } from "../clock";
+import { RateLimit } from "../lib/rate-limit";
 import type { AuthService } from "../services/auth";
 import { ApiError } from "../services/errors";
 import type { EventHub, StreamRefusal } from "../services/events";
@@ -11,9 +13,14 @@ import type { EventHub, StreamRefusal } from "../services/events";
 export interface EventRouteDeps {
   auth: AuthService;
   hub: EventHub;
+  clock: Clock;
   /** The Retry-After of a refused stream, in seconds. */
   retrySeconds: number;
+  /** Streams one session may open in a minute (20). */
+  openLimit?: number;
 }
+
+const OPEN_WINDOW_MS = 60_000;
 
 const REFUSED: Record<StreamRefusal, string> = {
   merchant: "Too many open event streams for this merchant. Use polling for a while.",
@@ -29,6 +36,9 @@ const STREAM_HEADERS = {
 
 export function eventRoutes(deps: EventRouteDeps): Hono {
   const routes = new Hono();
+  // Each open replays what the stream missed: a token opening streams without end would have the
+  // server read and send its log over and over. The app opens one after a break or a renewal.
+  const opens = new RateLimit(deps.openLimit ?? 20, OPEN_WINDOW_MS);
   // Hono answers HEAD with the GET route; it says what a GET would get, without opening one.
   routes.get("/events", async (c) => {
     let verified: Awaited<ReturnType<AuthService["verify"]>>;
@@ -45,6 +55,16 @@ export function eventRoutes(deps: EventRouteDeps): Hono {
       });
     }
     if (c.req.method === "HEAD") return new Response(null, { headers: STREAM_HEADERS });
+    const { session } = verified.caller;
+    const now = deps.clock.now();
+    if (!opens.take(session, now)) {
+      const wait = Math.max(1, Math.ceil(opens.waitMs(session, now) / 1000));
+      return c.json(
+        { error: "Too many event streams opened in a minute. Use polling for a while." },
+        429,
+        { "Retry-After": String(wait) },
+      );
+    }
     const body = deps.hub.open(verified.caller, verified.expiresAt, c.req.header("Last-Event-ID"));
     return new Response(body, { headers: STREAM_HEADERS });
   });
