@@ -4,11 +4,11 @@
 // ("Last-Event-ID"). A stream that cannot be opened now is a 503 with Retry-After: the app polls
 // for that long instead.
 import { Hono } from "hono";
-import type { Clock } from "../clock";
-import { RateLimit } from "../lib/rate-limit";
-import type { AuthService } from "../services/auth";
-import { ApiError } from "../services/errors";
-import type { EventHub, StreamRefusal } from "../services/events";
+import type { Clock } from "../../clock";
+import { RateLimit } from "../../lib/rate-limit";
+import type { AuthService } from "../../services/auth";
+import { ApiError } from "../../services/errors";
+import type { EventHub, StreamRefusal } from "../../services/events";
 
 export interface EventRouteDeps {
   auth: AuthService;
