@@ -164,7 +164,7 @@ export function settingsFromEnv(
     demoMonthPayments: int("DEMO_MONTH_PAYMENTS", env.DEMO_MONTH_PAYMENTS, 0, 0, 1_000_000),
     accessTtlSeconds: int("ACCESS_TTL_SECONDS", env.ACCESS_TTL_SECONDS, 900, 1, 86_400),
     refreshIdleDays: int("REFRESH_IDLE_DAYS", env.REFRESH_IDLE_DAYS, 7, 1, 30),
-    simDelayMs: int("SIM_DELAY_MS", env.SIM_DELAY_MS, 1000, 0, 600_000),
+    simDelayMs: int("SIM_DELAY_MS", env.SIM_DELAY_MS, 1000, 0, 86_400_000),
     otpRequestLimit: int("OTP_REQUEST_LIMIT", env.OTP_REQUEST_LIMIT, 5, 1, 10_000),
     otpClientLimit: int("OTP_CLIENT_LIMIT", env.OTP_CLIENT_LIMIT, 30, 1, 1_000_000),
     otpDailyLimit: int("OTP_DAILY_LIMIT", env.OTP_DAILY_LIMIT, 20, 1, 100_000),
