@@ -161,9 +161,10 @@ describe("a flood of idle connections against a small file table", () => {
       console.log("listening on " + s.url);
     `;
     child = spawn(
-      "prlimit",
+      "/bin/sh",
       [
-        "--nofile=256:256",
+        "-c",
+        'ulimit -n 256 && exec "$0" "$@"',
         process.execPath,
         "--import",
         TSX_LOADER,
