@@ -9,6 +9,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
+import { startServer } from "../src/server";
 import { boot, type Harness } from "./harness";
 
 let h: Harness | null = null;
@@ -84,25 +85,45 @@ describe("requests that never finish arriving", () => {
   });
 
   it("keeps an event stream open past the request limits, and an answered one alive", async () => {
-    h = await boot({ headersTimeoutMs: 200, requestTimeoutMs: 300, keepAliveTimeoutMs: 200 });
+    // Signed in on limits a busy test machine meets, then streamed from a second server on the
+    // same data whose limits are short.
+    h = await boot();
     const { accessToken } = await h.signIn();
-    const c = raw(h.server.port);
-    await c.opened;
-    c.socket.write(
-      `GET /v1/events HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${accessToken}\r\n\r\n`,
-    );
-    // Several times the request limit, paced by the stream's own heartbeats.
-    const beats = async (n: number) => {
-      while ((c.received().match(/: keep-alive/g) ?? []).length < n) {
-        h!.server.events.tick();
-        await new Promise((r) => setTimeout(r, 30));
-        if (c.socket.destroyed) return false;
-      }
-      return true;
-    };
-    expect(await beats(40)).toBe(true);
-    expect(c.received()).toMatch(/^HTTP\/1\.1 200/);
-    expect(c.received()).toContain("event: ready");
+    const fast = await startServer({
+      port: 0,
+      host: "127.0.0.1",
+      dataDir: h.dir,
+      staticDir: join(h.dir, "no-app"),
+      demo: true,
+      demoTraffic: false,
+      clock: h.clock,
+      timers: false,
+      log: () => {},
+      headersTimeoutMs: 200,
+      requestTimeoutMs: 300,
+      keepAliveTimeoutMs: 200,
+    });
+    try {
+      const c = raw(fast.port);
+      await c.opened;
+      c.socket.write(
+        `GET /v1/events HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${accessToken}\r\n\r\n`,
+      );
+      // Several times the request limit, paced by the stream's own heartbeats.
+      const beats = async (n: number) => {
+        while ((c.received().match(/: keep-alive/g) ?? []).length < n) {
+          fast.events.tick();
+          await new Promise((r) => setTimeout(r, 30));
+          if (c.socket.destroyed) return false;
+        }
+        return true;
+      };
+      expect(await beats(40)).toBe(true);
+      expect(c.received()).toMatch(/^HTTP\/1\.1 200/);
+      expect(c.received()).toContain("event: ready");
+    } finally {
+      await fast.close();
+    }
   });
 });
 
