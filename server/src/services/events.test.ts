@@ -175,7 +175,7 @@ describe("the replay limit", () => {
   it.each([
     ["exactly the limit", REPLAY_LIMIT, true, REPLAY_LIMIT],
     ["one change past it", REPLAY_LIMIT + 1, false, 0],
-  ])("with %s missed: resumed %s and %i replayed", async (_l, missed, resumed, replayed) => {
+  ])("with %s (%i missed): resumed %s, %i replayed", async (_l, missed, resumed, replayed) => {
     hub = await EventHub.start({
       store: logStore({ logId: "ab12", head: 100 + missed, prunedThrough: 0 }),
       clock: manualClock(T0),
