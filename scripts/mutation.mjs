@@ -11,8 +11,9 @@ import { fileURLToPath } from "node:url";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const STRYKER = "10.1.1";
-// The runner drives the project's own vitest, at the project's version.
+// The runner drives vitest, and StrykerJS reads the tsconfig files, at the project's versions.
 const VITEST = "3.2.7";
+const TYPESCRIPT = "5.9.3";
 const NODE_22 = "node@22.22.0";
 
 const files = process.argv.slice(2).filter((a) => !a.startsWith("--"));
@@ -41,6 +42,7 @@ const packages = [
   `@stryker-mutator/core@${STRYKER}`,
   `@stryker-mutator/vitest-runner@${STRYKER}`,
   `vitest@${VITEST}`,
+  `typescript@${TYPESCRIPT}`,
   ...(major >= 22 ? [] : [NODE_22]),
 ];
 let status = 0;
