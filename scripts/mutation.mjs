@@ -2,19 +2,19 @@
 // server/src/services/events.ts app/src/features/reports/report-ledger.ts`. StrykerJS changes each
 // file in small ways (a mutant each) and runs that workspace's unit tests against every change; a
 // mutant that no test fails "survived". A developer's tool, not part of `npm test`: it takes long.
-// StrykerJS needs Node.js 22, so, like the Capacitor CLI (scripts/cap.mjs), it is no dependency:
-// npx fetches these pinned versions once into its cache, with Node 22 when this Node is older.
+// Like the Capacitor CLI (scripts/cap.mjs) it is no dependency: npx fetches these pinned versions
+// once into its cache. It runs under this Node, the one the project's native modules were built
+// for: StrykerJS 10 needs Node 22, under which the server's SQLite module cannot load, so the
+// newest StrykerJS that runs on Node 20 is used.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
-const STRYKER = "10.1.1";
-// The runner drives vitest, and StrykerJS reads the tsconfig files, at the project's versions.
+const STRYKER = "9.6.1";
+// The runner drives vitest at the project's version.
 const VITEST = "3.2.7";
-const TYPESCRIPT = "5.9.3";
-const NODE_22 = "node@22.22.0";
 
 const files = process.argv.slice(2).filter((a) => !a.startsWith("--"));
 const extra = process.argv.slice(2).filter((a) => a.startsWith("--"));
@@ -37,18 +37,15 @@ for (const file of files) {
   byWorkspace.set(workspace, list);
 }
 
-const major = Number(process.versions.node.split(".")[0]);
 const packages = [
   `@stryker-mutator/core@${STRYKER}`,
   `@stryker-mutator/vitest-runner@${STRYKER}`,
   `vitest@${VITEST}`,
-  `typescript@${TYPESCRIPT}`,
-  ...(major >= 22 ? [] : [NODE_22]),
 ];
 let status = 0;
 for (const [workspace, mutate] of byWorkspace) {
   const cwd = join(ROOT, workspace);
-  // The run's settings, written where StrykerJS keeps its sandboxes (ignored by git).
+  // The run's settings, written where StrykerJS keeps its working files (ignored by git).
   const config = join(cwd, ".stryker-tmp", "stryker.config.json");
   mkdirSync(dirname(config), { recursive: true });
   writeFileSync(
@@ -59,6 +56,9 @@ for (const [workspace, mutate] of byWorkspace) {
         plugins: ["@stryker-mutator/vitest-runner"],
         vitest: { configFile: workspace === "app" ? "vite.config.ts" : "vitest.config.ts" },
         coverageAnalysis: "perTest",
+        // Mutants are written into the checkout itself (and the files restored after): a sandbox
+        // copy of the workspace would lose the tsconfig and packages it finds one folder up.
+        inPlace: true,
         reporters: ["clear-text", "progress", "html"],
         htmlReporter: { fileName: `../reports/mutation/${workspace}.html` },
         mutate,
