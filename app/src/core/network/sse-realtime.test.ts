@@ -299,6 +299,29 @@ describe("SseRealtime after a break", () => {
     r.service.dispose();
   });
 
+  it.each([
+    ["ten minutes ahead of", 10 * 60_000],
+    ["a minute behind", -60_000],
+    ["on time with", 0],
+  ])(
+    "catches up from the server's time when the phone's clock is %s the bank's",
+    async (_l, offset) => {
+      vi.setSystemTime(new Date(Date.parse(SERVER_TIME) + offset));
+      const r = record([], [[tx("PAY-2", "success")]]);
+      await r.start();
+      await r.push(ready("L-1"));
+      await vi.advanceTimersByTimeAsync(20_000);
+      await r.push(": keep-alive\n\n");
+      r.source.pipe.end();
+      await vi.advanceTimersByTimeAsync(SSE_TIMINGS.reconnectMs);
+      await r.push(ready("X-9", false, "2024-05-01T10:00:21.000Z"));
+      // Last heard 20 s into the stream by the server's clock, whatever the phone's says.
+      expect(r.polls.cursors).toEqual(["2024-05-01T10:00:15.000Z"]);
+      expect(r.events.map((e) => e.data.paymentId)).toEqual(["PAY-2"]);
+      r.service.dispose();
+    },
+  );
+
   it("the new stream's start does not move the catch-up past the payments of the break", async () => {
     const later = "2024-05-01T10:05:00.000Z";
     const r = record([], [[tx("PAY-9", "success")]]);
