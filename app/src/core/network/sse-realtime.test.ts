@@ -582,6 +582,27 @@ describe("SseRealtime and the phone's network", () => {
   });
 });
 
+describe("SseRealtime with an old stream ending late", () => {
+  it("the old stream's end, after the new one opened, leaves the new one alone", async () => {
+    const r = record(["stream", "stream", "stream"], [[], []]);
+    await r.start();
+    await r.push(ready("L-1"));
+    // The network drops and returns at once: a new stream opens before the old one has ended.
+    r.network.say(false);
+    r.network.say(true);
+    await settle();
+    expect(r.source.opens).toEqual([null, "L-1"]);
+    await r.push(ready("L-2", true));
+    await vi.advanceTimersByTimeAsync(10 * SSE_TIMINGS.reconnectMs);
+    expect(r.source.opens).toEqual([null, "L-1"]);
+    expect(r.source.pipes[1]!.aborted).toBe(false);
+    expect(r.service.transport).toBe("stream");
+    await r.push(payment("L-3", tx("PAY-7", "success")));
+    expect(r.events.map((e) => e.data.paymentId)).toEqual(["PAY-7"]);
+    r.service.dispose();
+  });
+});
+
 describe("SseRealtime dispose", () => {
   it("ends the stream and every timer; a late answer sends nothing", async () => {
     const r = record([offline()]);
