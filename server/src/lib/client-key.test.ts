@@ -49,4 +49,3 @@ describe("clientKey with the zeros left out inside the /64", () => {
     expect(clientKey(address)).toBe(key);
   });
 });
-
