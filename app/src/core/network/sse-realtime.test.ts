@@ -604,6 +604,43 @@ describe("SseRealtime with an old stream ending late", () => {
 });
 
 describe("SseRealtime dispose", () => {
+  it.each<[string, (r: ReturnType<typeof record>) => Promise<void>]>([
+    ["while it polls, the stream having failed to open", async () => {}],
+    [
+      "while it waits to reopen a stream that broke",
+      async (r) => {
+        await vi.advanceTimersByTimeAsync(SSE_TIMINGS.retryStreamMs);
+        await r.push(ready("L-1"));
+        r.source.pipe.end();
+        await settle();
+      },
+    ],
+    [
+      "while a catch-up poll is being tried again",
+      async (r) => {
+        await vi.advanceTimersByTimeAsync(SSE_TIMINGS.retryStreamMs);
+        await r.push(ready("L-1"));
+        r.source.pipe.end();
+        await vi.advanceTimersByTimeAsync(SSE_TIMINGS.reconnectMs);
+        await r.push(ready("L-2", false));
+      },
+    ],
+  ])("is quiet for good once disposed %s", async (_l, until) => {
+    const r = record([offline()], [offline(), offline(), offline(), offline(), offline()]);
+    await r.start();
+    await until(r);
+    r.service.dispose();
+    const opens = r.source.opens.length;
+    const polls = r.polls.cursors.length;
+    await vi.advanceTimersByTimeAsync(30 * 60_000);
+    r.network.say(false);
+    r.network.say(true);
+    await vi.advanceTimersByTimeAsync(30 * 60_000);
+    expect(r.source.opens.length).toBe(opens);
+    expect(r.polls.cursors.length).toBe(polls);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it("ends the stream and every timer; a late answer sends nothing", async () => {
     const r = record([offline()]);
     let done = 0;
