@@ -604,8 +604,8 @@ describe("SseRealtime with an old stream ending late", () => {
 });
 
 describe("SseRealtime dispose", () => {
-  it.each<[string, (r: ReturnType<typeof record>) => Promise<void>]>([
-    ["while it polls, the stream having failed to open", async () => {}],
+  it.each<[string, (r: ReturnType<typeof record>) => Promise<void>, number]>([
+    ["while it polls, the stream having failed to open", async () => {}, 0],
     [
       "while it waits to reopen a stream that broke",
       async (r) => {
@@ -614,6 +614,7 @@ describe("SseRealtime dispose", () => {
         r.source.pipe.end();
         await settle();
       },
+      0,
     ],
     [
       "while a catch-up poll is being tried again",
@@ -624,12 +625,15 @@ describe("SseRealtime dispose", () => {
         await vi.advanceTimersByTimeAsync(SSE_TIMINGS.reconnectMs);
         await r.push(ready("L-2", false));
       },
+      1,
     ],
-  ])("is quiet for good once disposed %s", async (_l, until) => {
+  ])("is quiet for good once disposed %s", async (_l, until, pausesLeft) => {
     const r = record([offline()], [offline(), offline(), offline(), offline(), offline()]);
     await r.start();
     await until(r);
     r.service.dispose();
+    // Nothing of it is left waiting (a catch-up's pause between polls may still run out).
+    expect(vi.getTimerCount()).toBeLessThanOrEqual(pausesLeft);
     const opens = r.source.opens.length;
     const polls = r.polls.cursors.length;
     await vi.advanceTimersByTimeAsync(30 * 60_000);
