@@ -203,9 +203,9 @@ describe("a covered layer", () => {
       expect(e.defaultPrevented).toBe(true);
     }
     closeOverlay();
-    const escape = new Event("keydown", { cancelable: true });
-    guard!(escape);
-    expect(escape.defaultPrevented).toBe(false);
+    const again = new Event("keydown", { cancelable: true });
+    guard!(again);
+    expect(again.defaultPrevented).toBe(false);
     view.unmount();
   });
 });
