@@ -16,10 +16,11 @@ const STRYKER = "9.6.1";
 // The runner drives vitest at the project's version.
 const VITEST = "3.2.7";
 
+// StrykerJS options come as --name=value, so that every other word is a file.
 const files = process.argv.slice(2).filter((a) => !a.startsWith("--"));
 const extra = process.argv.slice(2).filter((a) => a.startsWith("--"));
 if (files.length === 0) {
-  console.error("usage: npm run mutation -- FILE… [--stryker-option…]");
+  console.error("usage: npm run mutation -- FILE… [--stryker-option=value…]");
   process.exit(2);
 }
 // Each file belongs to one workspace, whose tests and config are used.
@@ -59,6 +60,8 @@ for (const [workspace, mutate] of byWorkspace) {
         // Mutants are written into the checkout itself (and the files restored after): a sandbox
         // copy of the workspace would lose the tsconfig and packages it finds one folder up.
         inPlace: true,
+        // A shared machine stays usable; --concurrency=N asks for more.
+        concurrency: 4,
         reporters: ["clear-text", "progress", "html"],
         htmlReporter: { fileName: `../reports/mutation/${workspace}.html` },
         mutate,
