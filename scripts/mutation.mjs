@@ -62,6 +62,8 @@ for (const [workspace, mutate] of byWorkspace) {
         inPlace: true,
         // A shared machine stays usable; --concurrency=N asks for more.
         concurrency: 4,
+        // The first run of the whole suite, on a busy machine, may take long.
+        dryRunTimeoutMinutes: 30,
         reporters: ["clear-text", "progress", "html"],
         htmlReporter: { fileName: `../reports/mutation/${workspace}.html` },
         mutate,
