@@ -157,6 +157,20 @@ describe("wrong codes from strangers", () => {
     expect((await checkCode(DEMO.mobile, fresh, hh, owner)).status).toBe(200);
   });
 
+  it("tell the refused stranger when the oldest wrong code leaves the window", async () => {
+    const code = (await requestCode(DEMO.mobile, hh, owner)).body.debugOtp as string;
+    await guess("203.0.113.77", 1, wrongFor(code));
+    hh.clock.advance(2 * 60_000);
+    await guess("203.0.113.77", 4, wrongFor(code));
+    const refused = await hh.callWithHeaders("POST", "/auth/verify-otp", {
+      body: { mobile: DEMO.mobile, otp: wrongFor(code) },
+      headers: from("203.0.113.77"),
+    });
+    expect(refused.status).toBe(429);
+    // Thirteen minutes are left of the first wrong code's fifteen.
+    expect(refused.headers.get("Retry-After")).toBe("780");
+  });
+
   it("give the stranger a fresh allowance only after the window", async () => {
     const code = (await requestCode(DEMO.mobile, hh, owner)).body.debugOtp as string;
     await guess("203.0.113.66", 5, wrongFor(code));

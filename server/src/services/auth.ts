@@ -137,9 +137,9 @@ export class AuthService {
     const guesser = `${mobile} ${client}`;
     const user = await store.transaction(async () => {
       // Inside the transaction, so two guesses sent together are counted one after the other.
-      if (this.wrongCodes.waitMs(guesser, now) > 0) {
-        throw tooMany("Too many wrong codes from this device. Try again later.");
-      }
+      const wait = this.wrongCodes.waitMs(guesser, now);
+      // Retry-After says when this client's oldest wrong code leaves the window.
+      if (wait > 0) throw tooMany("Too many wrong codes from this device. Try again later.", wait);
       const ch = await store.latestOtpChallenge(mobile);
       if (!ch) throw new ApiError(401, "Invalid or expired code");
       if (ch.attempts >= OTP_MAX_WRONG_PER_CODE) {
