@@ -40,3 +40,23 @@ describe("clientKey", () => {
     expect(clientKey("2001:db8:aa:bc::1")).not.toBe("2001:db8:aa:bb::/64");
   });
 });
+
+describe("clientKey with the zeros left out inside the /64", () => {
+  it.each([
+    ["2001::1:2:3:4:5", "2001:0:0:1::/64"],
+    ["2001:db8::8:1:2:3", "2001:db8:0:0::/64"],
+    ["2001:db8:0:1::", "2001:db8:0:1::/64"],
+    ["::2:3:4:5:6:7", "0:0:2:3::/64"],
+    ["2001:db8:1::2:3:4", "2001:db8:1:0::/64"],
+  ])("keys %j as %j", (address, key) => {
+    expect(clientKey(address)).toBe(key);
+  });
+
+  it.each([
+    // Not an address: kept as it came, less the spaces around it.
+    ["[2001:db8:1:2::9", "[2001:db8:1:2::9"],
+    ["  local  ", "local"],
+  ])("keeps %j that is no address as %j", (address, key) => {
+    expect(clientKey(address)).toBe(key);
+  });
+});

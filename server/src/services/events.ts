@@ -12,7 +12,7 @@ import { txJson } from "./json";
 /** Comment lines that keep an idle stream open through proxies; the app waits 45 s at most. */
 export const HEARTBEAT_MS = 15_000;
 /** More changes than this to replay: the stream starts afresh and the app catches up by a poll. */
-const REPLAY_LIMIT = 1000;
+export const REPLAY_LIMIT = 1000;
 /**
  * Characters a replay may send (about a thousand payments). A larger one is not sent: the stream
  * starts afresh and the app's one poll catches up for less, however often it opens.
