@@ -444,6 +444,23 @@ export function buildApi(deps: AppDeps): Hono<Env> {
     return c.json(settlementJson(s, await store.settlementPaymentIds(s.id)));
   });
 
+  // The settlement's payments in pages, as the payments listing pages (newest first, `before` a
+  // cursor or an instant), so a settlement of any size can be checked against its payments.
+  api.get("/settlements/:id/transactions", async (c) => {
+    const caller = c.get("caller");
+    const q = readQuery(c, z.object({ limit: limit(500, 50), before: z.string().optional() }));
+    const before = q.before === undefined ? null : readPaymentBefore(q.before);
+    const s = await store.getSettlement(caller.merchantId, c.req.param("id"));
+    if (!s) throw notFound("Settlement");
+    const rows = await store.listSettlementPayments(s.id, q.limit, before);
+    const last = rows.at(-1);
+    return c.json({
+      transactions: rows.map(txJson),
+      serverTime: new Date(engine.clock.now()).toISOString(),
+      nextBefore: last && rows.length === q.limit ? paymentCursor(last) : null,
+    });
+  });
+
   api.get("/sales", async (c) => {
     const caller = c.get("caller");
     const q = readQuery(
