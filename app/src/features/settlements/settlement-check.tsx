@@ -4,8 +4,7 @@ import { usdDigits } from "../../core/utils/format";
 import { ErrorRetry, KvRow, ListCard, SectionHead, Spinner } from "../../shared/components/common";
 import { reconcile } from "../../shared/models/reconciliation";
 import type { Settlement } from "../../shared/models/settlement";
-import { useL10n } from "../../shared/providers";
-import type { SettlementPayments } from "../../shared/providers/settlement-payments";
+import { type SettlementPayments, useL10n } from "../../shared/providers";
 import css from "./settlements.module.css";
 
 function Verdict({ difference }: { difference: number }) {

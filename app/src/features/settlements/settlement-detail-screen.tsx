@@ -22,8 +22,8 @@ import {
   useLang,
   useSession,
   useSettlementDetail,
+  useSettlementPayments,
 } from "../../shared/providers";
-import { useSettlementPayments } from "../../shared/providers/settlement-payments";
 import { SettlementCheck } from "./settlement-check";
 import { SettlementHero } from "./settlement-hero";
 import { businessDay } from "./settlement-logic";
