@@ -208,6 +208,29 @@ describe("TransactionDetailScreen: settlement and report", () => {
     expect(screen.queryByRole("button", { name: /Settlement/ })).toBeNull();
   });
 
+  // The clock stands on 5 March 2025; payments are paid out the night after their Dili day.
+  it.each([
+    ["paid two Dili days ago and not settled: late", "2025-03-03T10:00:00Z", null, true],
+    ["paid yesterday (Dili) and not settled: not late yet", "2025-03-04T10:00:00Z", null, false],
+    ["paid two days ago and settled", "2025-03-03T10:00:00Z", "SET-1", false],
+  ])("a payment %s", async (_, confirmed, settlementId, late) => {
+    await openDetail(async () =>
+      pay("success", {
+        createdAt: new Date(confirmed),
+        confirmedAt: new Date(confirmed),
+        settlementId,
+      }),
+    );
+    const card = (await screen.findByText("Settlement")).parentElement!;
+    if (late) {
+      expect(card).toHaveTextContent(
+        "SettlementLateNot settled yet. It was due in your account on 04 Mar 2025.",
+      );
+    } else {
+      expect(card).not.toHaveTextContent("Late");
+    }
+  });
+
   it("keeps Report Issue disabled until the support screen exists", async () => {
     await openDetail(async () => pay("success"));
     expect(await screen.findByRole("button", { name: "Report Issue" })).toBeDisabled();

@@ -15,7 +15,7 @@ import { type ReactNode, useEffect, useRef } from "react";
 import { Paths, pathTo } from "../../core/router/paths";
 import { useIsTopPage, useNavigation, useRouteParams } from "../../core/router/stack";
 import { snack } from "../../core/theme/snack";
-import { fmtDateTime, usd } from "../../core/utils/format";
+import { fmtDate, fmtDateTime, parseYmd, usd } from "../../core/utils/format";
 import { shareFileBytes, shareText } from "../../core/utils/share";
 import type { AppLocalizations } from "../../l10n/app-localizations";
 import {
@@ -26,10 +26,12 @@ import {
   GlowPanel,
   IconBtn,
   KvRow,
+  LATE_BADGE,
   ListCard,
   ScreenBar,
   Spinner,
 } from "../../shared/components/common";
+import { expectedCreditYmd, isLate } from "../../shared/models/reconciliation";
 import type { Tx } from "../../shared/models/tx";
 import {
   txDetailProvider,
@@ -181,7 +183,7 @@ function Body({ tx }: { tx: Tx }) {
         )}
       </ListCard>
 
-      {success && <SettlementCard l10n={l10n} settlementId={tx.settlementId} />}
+      {success && <SettlementCard l10n={l10n} lang={lang} tx={tx} />}
 
       <div className={css.detailActions}>
         <Action icon={<Share2 size={20} />} label={l10n.txShareReceipt} onTap={share} />
@@ -205,19 +207,27 @@ function useShownState() {
   return shown;
 }
 
-function SettlementCard(props: { l10n: AppLocalizations; settlementId: string | null }) {
-  const { l10n, settlementId } = props;
+function SettlementCard(props: { l10n: AppLocalizations; lang: string; tx: Tx }) {
+  const { l10n, lang, tx } = props;
+  const { settlementId } = tx;
   const nav = useNavigation();
+  const late = isLate(tx);
   const path = settlementId === null ? null : pathTo(Paths.settlementDetail, { id: settlementId });
+  const due = parseYmd(expectedCreditYmd(tx));
   const body = (
     <>
       <span className={css.settleHead}>
         <Landmark size={17} strokeWidth={2.2} aria-hidden="true" />
         {l10n.txSettlementTitle}
+        {late && <AppBadge label={l10n.txLate} fg={LATE_BADGE.fg} bg={LATE_BADGE.bg} />}
       </span>
       <span className={css.settleText}>
         {settlementId === null ? (
-          l10n.txNotSettled
+          late && due !== null ? (
+            `${l10n.txLateDue}${fmtDate(due, lang)}.`
+          ) : (
+            l10n.txNotSettled
+          )
         ) : (
           <>
             {l10n.txIncludedIn} <strong className={css.settleId}>{settlementId}</strong>
