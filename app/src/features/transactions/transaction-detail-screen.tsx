@@ -16,7 +16,7 @@ import { Paths, pathTo } from "../../core/router/paths";
 import { useIsTopPage, useNavigation, useRouteParams } from "../../core/router/stack";
 import { snack } from "../../core/theme/snack";
 import { fmtDate, fmtDateTime, parseYmd, usd } from "../../core/utils/format";
-import { shareFileBytes, shareText } from "../../core/utils/share";
+import { SHARE_TEXT_SUBJECT, shareFileBytes } from "../../core/utils/share";
 import type { AppLocalizations } from "../../l10n/app-localizations";
 import {
   AppBadge,
@@ -35,6 +35,7 @@ import { expectedCreditYmd, isLate } from "../../shared/models/reconciliation";
 import type { Tx } from "../../shared/models/tx";
 import {
   txDetailProvider,
+  useConnection,
   useContainer,
   useL10n,
   useLang,
@@ -47,6 +48,8 @@ import {
   present,
   receipt,
   receiptFileName,
+  receiptPdfData,
+  receiptPdfFileName,
   type StatusTone,
   shownTx,
   statusTitle,
@@ -55,6 +58,29 @@ import {
 import css from "./transactions.module.css";
 
 const HEADER_GRADIENT = "linear-gradient(160deg, #0B2447 0%, #1B4F9C 100%)";
+
+const _receiptPdfModule = () => import("../../core/reports/receipt-pdf");
+
+/** After the screen's first frames, so that opening it stays smooth. */
+const PREFETCH_DELAY_MS = 300;
+
+/**
+ * Fetches the PDF writer while the receipt is read, so that the share sheet (which needs a recent
+ * tap) opens without waiting for it; only while the backend is reachable, as a browser may keep a
+ * failed fetch of a module as failed.
+ */
+function usePrefetchedReceiptPdf() {
+  const online = useConnection() === true;
+  const done = useRef(false);
+  useEffect(() => {
+    if (!online || done.current) return;
+    const id = setTimeout(() => {
+      done.current = true;
+      _receiptPdfModule().catch(() => undefined);
+    }, PREFETCH_DELAY_MS);
+    return () => clearTimeout(id);
+  }, [online]);
+}
 
 const STATUS_ICONS: Readonly<Record<StatusTone, ReactNode>> = {
   success: <Check size={30} strokeWidth={2.8} />,
@@ -114,6 +140,7 @@ function Body({ tx }: { tx: Tx }) {
   const success = tx.state === "success";
   const badge = badgeFor(l10n, tx);
   const shownState = useShownState();
+  usePrefetchedReceiptPdf();
 
   // Texts and receipt of this drawing: a failure reported later speaks its language.
   const text = receipt(l10n, lang, tx, outletName);
@@ -123,8 +150,21 @@ function Body({ tx }: { tx: Tx }) {
   const copied = () => {
     if (shownState.current) snack(l10n.txReceiptCopied);
   };
+  // The receipt as a PDF the customer can keep, with the text receipt alongside it.
+  const pdf = receiptPdfData(l10n, lang, tx, outletName, session?.merchant.name ?? "");
   const share = () => {
-    shareText(text, { onCopied: copied }).catch(failed);
+    _receiptPdfModule()
+      .then((m) => m.buildReceiptPdf(pdf))
+      .then((bytes) =>
+        shareFileBytes(receiptPdfFileName(tx.paymentId), bytes, "application/pdf", {
+          subject: SHARE_TEXT_SUBJECT,
+          text,
+        }),
+      )
+      .then((outcome) => {
+        if (outcome === "copied") copied();
+      })
+      .catch(failed);
   };
   const download = () => {
     const bytes = new TextEncoder().encode(text);
