@@ -89,3 +89,16 @@ export const amount = z
   .positive("must be greater than 0")
   .max(9_999_999.99, "is too large")
   .refine((v) => Number(v.toFixed(2)) === v, "must have at most two decimals");
+
+/** An id the client names (an outlet, a product): trimmed, never empty, at most 64 characters. */
+export const id = z.string().trim().min(1, "must not be empty").max(64, "is too long");
+
+/** The `limit` of a listing: a whole number from 1 to `max`, `fallback` when absent. */
+export const limit = (max: number, fallback: number) =>
+  z
+    .string()
+    .regex(/^\d+$/, "must be a whole number")
+    .transform(Number)
+    .refine((v) => v >= 1 && v <= max, `must be between 1 and ${max}`)
+    .optional()
+    .transform((v) => v ?? fallback);

@@ -4,9 +4,9 @@
 // ("Last-Event-ID"). A stream that cannot be opened now is a 503 with Retry-After: the app polls
 // for that long instead.
 import { Hono } from "hono";
-import type { AuthService } from "../services/auth";
-import { ApiError } from "../services/errors";
-import type { EventHub, StreamRefusal } from "../services/events";
+import type { AuthService } from "../../services/auth";
+import { ApiError } from "../../services/errors";
+import type { EventHub, StreamRefusal } from "../../services/events";
 
 export interface EventRouteDeps {
   auth: AuthService;
