@@ -6,7 +6,7 @@
 //   node --import tsx e2e/bench/reconciliation.bench.ts
 import { readFileSync } from "node:fs";
 import { chromium, type Page } from "playwright-core";
-import { reportFigure, runBench, signInDemo } from "../support/bench";
+import { reportFigure, runBench, signInDemo, timeTapToFile } from "../support/bench";
 import { CHROMIUM_ARGS, findChromium } from "../support/chromium";
 import { startDemoServer } from "../support/demo-server";
 import { openInApp } from "../support/in-app";
@@ -24,34 +24,14 @@ async function timeMonth(page: Page): Promise<number[]> {
   await openInApp(page, "/reports");
   await page.getByRole("heading", { name: "Reports" }).waitFor();
   await page.getByRole("button", { name: "This Month" }).tap();
-  const button = page.getByRole("button", { name: "Reconciliation CSV" });
-  const times: number[] = [];
-  for (let i = 0; i <= RUNS; i++) {
-    // Timed in the page, so the figure holds no round trip of the test driver.
-    await page.evaluate(() => {
-      const w = window as unknown as { __tapAt: number };
-      document.addEventListener("click", () => (w.__tapAt = performance.now()), {
-        capture: true,
-        once: true,
-      });
-    });
-    const [download] = await Promise.all([page.waitForEvent("download"), button.tap()]);
-    const handedAt = await page.evaluate(() => performance.now());
-    const tapAt = await page.evaluate(() => (window as unknown as { __tapAt: number }).__tapAt);
+  return timeTapToFile(page, "Reconciliation CSV", RUNS, async (download, first) => {
     if (!download.suggestedFilename().startsWith("quenmir_reconciliation_month_")) {
       throw new Error(`not the month's reconciliation: ${download.suggestedFilename()}`);
     }
-    if (i === 0) {
-      const rows = readFileSync(await download.path(), "utf8").split("\r\n");
-      if (rows.length < BUSY_MONTH) throw new Error(`only ${rows.length} rows in the file`);
-    } else {
-      times.push(handedAt - tapAt);
-    }
-    await page.waitForFunction(() => !document.querySelector("button[aria-busy]"), undefined, {
-      timeout: 30_000,
-    });
-  }
-  return times;
+    if (!first) return;
+    const rows = readFileSync(await download.path(), "utf8").split("\r\n");
+    if (rows.length < BUSY_MONTH) throw new Error(`only ${rows.length} rows in the file`);
+  });
 }
 
 async function main(): Promise<number> {
