@@ -1,11 +1,14 @@
 // Loans: the merchant's offer and its products, their applications, a new application.
+import { z } from "@hono/zod-openapi";
 import { Hono } from "hono";
-import { z } from "zod";
 import { DAY_MS } from "../../lib/dili";
 import { newId } from "../../lib/secrets";
 import { badRequest } from "../../services/errors";
 import { cents, loanApplicationJson } from "../../services/json";
 import type { Env, RouteContext } from "../context";
+import { mount, operation, SIGNED_IN, WITH_BODY } from "../contract";
+import { LOAN_APPLICATION, LOAN_OFFER } from "../examples";
+import { LoanApplication, LoanOffer } from "../schemas";
 import { amount, id, lineText, readBody } from "../validate";
 
 export const loanApplicationBody = z.object({
@@ -14,8 +17,61 @@ export const loanApplicationBody = z.object({
   termMonths: z.number({ invalid_type_error: "must be a number" }).int("must be a whole number"),
   purpose: lineText(200)
     .transform((p) => p.trim())
-    .refine((p) => p.length >= 3, "must be at least 3 characters"),
+    .refine((p) => p.length >= 3, "must be at least 3 characters")
+    .openapi({
+      minLength: 3,
+      description:
+        "One line of at least 3 characters besides blanks at either end; control characters, " +
+        "line breaks and invisible characters are refused (400)",
+    }),
 });
+
+export const loanOperations = {
+  offer: operation({
+    method: "get",
+    path: "/loans/offer",
+    operationId: "loanOffer",
+    tag: "Loans",
+    summary: "What the merchant may borrow, and the products",
+    ok: { schema: LoanOffer, description: "The offer", example: LOAN_OFFER },
+    errors: SIGNED_IN,
+  }),
+  applications: operation({
+    method: "get",
+    path: "/loans/applications",
+    operationId: "loanApplications",
+    tag: "Loans",
+    summary: "The merchant's loan applications, newest first",
+    ok: {
+      schema: z.object({ applications: z.array(LoanApplication) }).strict(),
+      description: "The applications",
+      example: { applications: [LOAN_APPLICATION] },
+    },
+    errors: SIGNED_IN,
+  }),
+  apply: operation({
+    method: "post",
+    path: "/loans/applications",
+    operationId: "applyLoan",
+    tag: "Loans",
+    summary: "Apply for a loan",
+    description:
+      "The amount must lie within both the product's and the offer's range, the term within " +
+      "the offer's; one application may be under review at a time (the demo answers 400 for a " +
+      "second one).",
+    body: {
+      schema: loanApplicationBody,
+      example: {
+        productCode: LOAN_APPLICATION.productCode,
+        amount: LOAN_APPLICATION.amount,
+        termMonths: LOAN_APPLICATION.termMonths,
+        purpose: LOAN_APPLICATION.purpose,
+      },
+    },
+    ok: { schema: LoanApplication, description: "The application", example: LOAN_APPLICATION },
+    errors: [...WITH_BODY, ...SIGNED_IN, 409],
+  }),
+};
 
 export function loanRoutes({ store, engine }: RouteContext): Hono<Env> {
   const routes = new Hono<Env>();
@@ -36,7 +92,7 @@ export function loanRoutes({ store, engine }: RouteContext): Hono<Env> {
     };
   };
 
-  routes.get("/loans/offer", async (c) => {
+  mount(routes, loanOperations.offer, async (c) => {
     const { offer, products, hasOpen, sales } = await offerOf(c.get("caller").merchantId);
     return c.json({
       eligible: offer?.eligible ?? false,
@@ -56,7 +112,7 @@ export function loanRoutes({ store, engine }: RouteContext): Hono<Env> {
     });
   });
 
-  routes.get("/loans/applications", async (c) =>
+  mount(routes, loanOperations.applications, async (c) =>
     c.json({
       applications: (await store.listLoanApplications(c.get("caller").merchantId)).map(
         loanApplicationJson,
@@ -64,7 +120,7 @@ export function loanRoutes({ store, engine }: RouteContext): Hono<Env> {
     }),
   );
 
-  routes.post("/loans/applications", async (c) => {
+  mount(routes, loanOperations.apply, async (c) => {
     const caller = c.get("caller");
     const body = await readBody(c, loanApplicationBody);
     // Checked and written in one transaction, so two sends cannot both open an application.

@@ -1,9 +1,12 @@
 // Demonstration only: a customer's payment, to a static code or to a pending dynamic one.
+import { z } from "@hono/zod-openapi";
 import { Hono } from "hono";
-import { z } from "zod";
 import { badRequest, notFound } from "../../services/errors";
 import { cents, txJson } from "../../services/json";
 import type { Env, RouteContext } from "../context";
+import { mount, operation, SIGNED_IN, WITH_BODY } from "../contract";
+import { OUTLET, TRANSACTION } from "../examples";
+import { Transaction } from "../schemas";
 import { amount, id, readBody } from "../validate";
 
 export const simulatePaymentBody = z.object({
@@ -14,10 +17,31 @@ export const simulatePaymentBody = z.object({
   outcome: z.enum(["success", "failed"]).optional(),
 });
 
+export const mockOperations = {
+  simulatePayment: operation({
+    method: "post",
+    path: "/mock/simulate-payment",
+    operationId: "simulatePayment",
+    tag: "Demo",
+    summary: "Demo only: a customer pays a static code, or a pending dynamic one",
+    description:
+      "Only on a demo backend (`DEMO=on`); a bank's backend leaves it out. With `paymentId`, " +
+      "the pending payment of a dynamic code succeeds; without, a new payment at the outlet (the " +
+      "first active one when none is named), declined with `outcome: failed`.",
+    body: { schema: simulatePaymentBody, example: { amount: 12.5, outletId: OUTLET.outletId } },
+    ok: {
+      schema: Transaction,
+      description: "The payment (a new one is pending at first)",
+      example: { ...TRANSACTION, state: "PENDING", confirmedAt: null, customerName: null },
+    },
+    errors: [...WITH_BODY, ...SIGNED_IN, 404],
+  }),
+};
+
 export function mockRoutes({ store, engine, outletOf }: RouteContext): Hono<Env> {
   const routes = new Hono<Env>();
 
-  routes.post("/mock/simulate-payment", async (c) => {
+  mount(routes, mockOperations.simulatePayment, async (c) => {
     const caller = c.get("caller");
     const body = await readBody(c, simulatePaymentBody);
     if (cents(body.amount) <= 0) throw badRequest("amount: must be at least 0.01");

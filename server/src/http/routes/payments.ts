@@ -1,6 +1,6 @@
 // Dynamic codes: a code for one amount, made once per Idempotency-Key, within the open-code limits.
+import { z } from "@hono/zod-openapi";
 import { Hono } from "hono";
-import { z } from "zod";
 import { paymentRow } from "../../db/rows";
 import type { OpenCodes, PaymentRow } from "../../db/types";
 import { buildZaqrPayload } from "../../lib/emv";
@@ -10,6 +10,9 @@ import type { Caller } from "../../services/auth";
 import { badRequest, tooMany } from "../../services/errors";
 import { cents } from "../../services/json";
 import type { Env, RouteContext } from "../context";
+import { mount, operation, SIGNED_IN, WITH_BODY } from "../contract";
+import { OUTLET, PENDING_TRANSACTION } from "../examples";
+import { DynamicQr } from "../schemas";
 import { amount, id, lineText, readBody } from "../validate";
 
 /**
@@ -26,8 +29,66 @@ export const dynamicQrBody = z.object({
   amount,
   currency: z.literal("USD", { errorMap: () => ({ message: "must be USD" }) }).optional(),
   reference: lineText(REFERENCE_MAX_LENGTH).optional(),
-  expirySeconds: z.number().int("must be a whole number").min(30).max(3600).optional(),
+  expirySeconds: z
+    .number()
+    .int("must be a whole number")
+    .min(30)
+    .max(3600)
+    .optional()
+    .openapi({ description: "Seconds the code stays payable (300 when absent)" }),
 });
+
+export const paymentOperations = {
+  dynamicQr: operation({
+    method: "post",
+    path: "/payments/dynamic-qr",
+    operationId: "createDynamicQr",
+    tag: "Payments",
+    summary: "A ZaQR code for one amount, payable until it expires",
+    description:
+      "Made once per `Idempotency-Key`: the same key with the same request answers the same " +
+      "code, even past the limits; the same key with another request is refused. Limits: new " +
+      "codes per session in a minute, and unpaid codes open per session and per outlet; past " +
+      "one, 429 with `Retry-After`. The code's state then arrives through /transactions and " +
+      "/events. The code carries the first 25 characters of the reference.",
+    headers: z.object({
+      "Idempotency-Key": z
+        .string()
+        .min(1)
+        .max(IDEMPOTENCY_KEY_MAX_LENGTH)
+        .openapi({
+          description:
+            "One per code the merchant asks for, the same when the request is sent again " +
+            '(the app sends the merchant id, "-" and a number)',
+          example: "MCH-1001-1784000400000000",
+        }),
+    }),
+    body: {
+      schema: dynamicQrBody,
+      example: {
+        outletId: OUTLET.outletId,
+        amount: 7.25,
+        currency: "USD",
+        reference: "Table 4",
+        expirySeconds: 300,
+      },
+    },
+    ok: {
+      schema: DynamicQr,
+      description: "The code, new or the one made earlier under this key",
+      example: {
+        paymentId: PENDING_TRANSACTION.paymentId,
+        qrPayload: "000201010212...6304A1B2",
+        amount: PENDING_TRANSACTION.amount,
+        currency: "USD",
+        reference: PENDING_TRANSACTION.reference,
+        outletId: OUTLET.outletId,
+        expiresAt: PENDING_TRANSACTION.expiresAt,
+      },
+    },
+    errors: [...WITH_BODY, ...SIGNED_IN, 404, 409],
+  }),
+};
 
 export function paymentRoutes({ store, engine, settings, outletOf }: RouteContext): Hono<Env> {
   const routes = new Hono<Env>();
@@ -62,7 +123,7 @@ export function paymentRoutes({ store, engine, settings, outletOf }: RouteContex
     }
   };
 
-  routes.post("/payments/dynamic-qr", async (c) => {
+  mount(routes, paymentOperations.dynamicQr, async (c) => {
     const caller = c.get("caller");
     const key = c.req.header("Idempotency-Key")?.trim();
     if (!key) throw badRequest("Idempotency-Key header is required");

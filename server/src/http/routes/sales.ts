@@ -1,8 +1,11 @@
 // Sales figures of a period, for the whole merchant or one outlet.
+import { z } from "@hono/zod-openapi";
 import { Hono } from "hono";
-import { z } from "zod";
 import { salesSummary } from "../../services/sales";
 import type { Env, RouteContext } from "../context";
+import { mount, operation, SIGNED_IN } from "../contract";
+import { SALES } from "../examples";
+import { SalesSummary } from "../schemas";
 import { id, readQuery } from "../validate";
 
 export const SALES_PERIODS = ["today", "yesterday", "7d", "month"] as const;
@@ -14,10 +17,23 @@ export const salesQuery = z.object({
   outletId: id.optional(),
 });
 
+export const salesOperations = {
+  summary: operation({
+    method: "get",
+    path: "/sales",
+    operationId: "sales",
+    tag: "Sales",
+    summary: "Sales figures of a period (Dili days), for the merchant or one outlet",
+    query: salesQuery,
+    ok: { schema: SalesSummary, description: "The figures", example: SALES },
+    errors: [...SIGNED_IN, 400, 404],
+  }),
+};
+
 export function salesRoutes({ store, engine, outletOf }: RouteContext): Hono<Env> {
   const routes = new Hono<Env>();
 
-  routes.get("/sales", async (c) => {
+  mount(routes, salesOperations.summary, async (c) => {
     const caller = c.get("caller");
     const q = readQuery(c, salesQuery);
     const outlet = await outletOf(caller, q.outletId);

@@ -1,11 +1,97 @@
 // The merchant's payments: the poll by change time, pages back by creation time, one payment.
+import { z } from "@hono/zod-openapi";
 import { Hono } from "hono";
 import type { PaymentCursor } from "../../db/types";
 import { parseIsoDateTime } from "../../lib/iso";
 import { badRequest, notFound } from "../../services/errors";
 import { txJson } from "../../services/json";
 import type { Env, RouteContext } from "../context";
+import { mount, operation, SIGNED_IN } from "../contract";
 import { paymentCursor, readPaymentBefore } from "../cursor";
+import { PENDING_TRANSACTION, TRANSACTION } from "../examples";
+import { Transaction, TransactionsPage } from "../schemas";
+
+const LIMIT_DEFAULT = 50;
+const LIMIT_MAX = 500;
+
+/**
+ * The query as published. It is read by `transactionsQuery` below, not by this schema (the poll
+ * is too busy for it): a change to one is a change to the other.
+ */
+const transactionsQueryDoc = z.object({
+  since: z
+    .string()
+    .datetime({ offset: true })
+    .optional()
+    .openapi({
+      description:
+        "Poll: the payments changed at or after this instant (created, or a state or announcement " +
+        "changed), newest first. The app sends the last `serverTime` less 5 seconds. Not with `before`.",
+      example: "2026-07-14T01:31:55.000Z",
+    }),
+  before: z
+    .string()
+    .max(200)
+    .optional()
+    .openapi({
+      description:
+        "Page back by creation time: a `nextBefore` of the previous page, or an ISO-8601 instant " +
+        "(payments created before it). Ties on one millisecond are ordered by id, so no payment is " +
+        "lost or repeated at a page boundary. Not with `since`.",
+      example: "2026-07-01T00:00:00+09:00",
+    }),
+  limit: z
+    .number()
+    .int()
+    .min(1)
+    .max(LIMIT_MAX)
+    .optional()
+    .openapi({ default: LIMIT_DEFAULT, description: "Most payments in the answer" }),
+  outletId: z
+    .string()
+    .min(1)
+    .max(64)
+    .optional()
+    .openapi({ description: "Only this outlet's payments", example: "OUT-1001" }),
+});
+
+export const transactionOperations = {
+  list: operation({
+    method: "get",
+    path: "/transactions",
+    operationId: "transactions",
+    tag: "Payments",
+    summary: "Payments: the poll by change time, or pages back by creation time",
+    description:
+      "With `since`, the poll the app runs every 2 seconds (no `nextBefore`). Without it, the " +
+      "newest payments by creation time, and `nextBefore` to page back: a full page (`limit` " +
+      "rows) gives a cursor, a short one null.",
+    query: transactionsQueryDoc,
+    ok: {
+      schema: TransactionsPage,
+      description: "A page of payments",
+      example: {
+        transactions: [PENDING_TRANSACTION, TRANSACTION],
+        serverTime: "2026-07-14T01:40:02.511Z",
+        nextBefore: paymentCursor({
+          createdAt: Date.parse(TRANSACTION.createdAt),
+          id: TRANSACTION.paymentId,
+        }),
+      },
+    },
+    errors: [...SIGNED_IN, 400, 404],
+  }),
+  get: operation({
+    method: "get",
+    path: "/transactions/{id}",
+    operationId: "transaction",
+    tag: "Payments",
+    summary: "One payment",
+    params: z.object({ id: z.string().openapi({ example: TRANSACTION.paymentId }) }),
+    ok: { schema: Transaction, description: "The payment", example: TRANSACTION },
+    errors: [...SIGNED_IN, 404],
+  }),
+};
 
 export interface TransactionsQuery {
   since?: number;
@@ -21,11 +107,11 @@ export function transactionsQuery(q: Record<string, string>): TransactionsQuery 
     since = parseIsoDateTime(q.since) ?? Number.NaN;
     if (Number.isNaN(since)) throw badRequest("since: must be an ISO-8601 date-time");
   }
-  let count = 50;
+  let count = LIMIT_DEFAULT;
   if (q.limit !== undefined) {
     count = /^\d{1,4}$/.test(q.limit) ? Number(q.limit) : 0;
-    if (count < 1 || count > 500)
-      throw badRequest("limit: must be a whole number between 1 and 500");
+    if (count < 1 || count > LIMIT_MAX)
+      throw badRequest(`limit: must be a whole number between 1 and ${LIMIT_MAX}`);
   }
   const outletId = q.outletId?.trim();
   if (outletId !== undefined && (outletId === "" || outletId.length > 64)) {
@@ -43,7 +129,7 @@ export function transactionsQuery(q: Record<string, string>): TransactionsQuery 
 export function transactionRoutes({ store, engine, outletOf }: RouteContext): Hono<Env> {
   const routes = new Hono<Env>();
 
-  routes.get("/transactions", async (c) => {
+  mount(routes, transactionOperations.list, async (c) => {
     const caller = c.get("caller");
     const q = transactionsQuery(c.req.query());
     const outlet = await outletOf(caller, q.outletId);
@@ -75,7 +161,7 @@ export function transactionRoutes({ store, engine, outletOf }: RouteContext): Ho
     });
   });
 
-  routes.get("/transactions/:id", async (c) => {
+  mount(routes, transactionOperations.get, async (c) => {
     const p = await store.getPayment(c.get("caller").merchantId, c.req.param("id"));
     if (!p) throw notFound("Payment");
     return c.json(txJson(p));
