@@ -25,3 +25,4 @@ export * from "./settlement";
 export * from "./soundbox";
 export * from "./support";
 export * from "./tx";
+export * from "./tx-list-query";

@@ -1,7 +1,8 @@
-// The merchant's payments: the poll by change time, pages back by creation time, one payment.
+// The merchant's payments: the poll by change time, pages back by creation time (narrowed by the
+// list's search and filter), one payment.
 import { z } from "@hono/zod-openapi";
 import { Hono } from "hono";
-import type { PaymentCursor } from "../../db/types";
+import type { PaymentCursor, PaymentFilter } from "../../db/types";
 import { parseIsoDateTime } from "../../lib/iso";
 import { badRequest, notFound } from "../../services/errors";
 import { txJson } from "../../services/json";
@@ -9,6 +10,7 @@ import type { Env, RouteContext } from "../context";
 import { mount, operation, SIGNED_IN } from "../contract";
 import { paymentCursor, readPaymentBefore } from "../cursor";
 import { PENDING_TRANSACTION, TRANSACTION } from "../examples";
+import { readPaymentFilter, SEARCH_MAX_LENGTH } from "../payment-filter";
 import { Transaction, TransactionsPage } from "../schemas";
 
 const LIMIT_DEFAULT = 50;
@@ -53,6 +55,62 @@ const transactionsQueryDoc = z.object({
     .max(64)
     .optional()
     .openapi({ description: "Only this outlet's payments", example: "OUT-1001" }),
+  q: z
+    .string()
+    .max(SEARCH_MAX_LENGTH)
+    .optional()
+    .openapi({
+      description:
+        "Pages only: payments whose id (also with its `PAY-` shown as `TXN`), customer name or " +
+        "reference holds this text in any case, or whose amount written with two decimals does. " +
+        "One line; `%` and `_` are plain characters.",
+      example: "TXN7K2Q",
+    }),
+  state: z
+    .string()
+    .regex(
+      /^(INITIATED|PENDING|SUCCESS|FAILED|EXPIRED|REVERSED|REFUNDED|PARTIALLY_REFUNDED)(,(INITIATED|PENDING|SUCCESS|FAILED|EXPIRED|REVERSED|REFUNDED|PARTIALLY_REFUNDED))*$/,
+    )
+    .optional()
+    .openapi({
+      description: "Pages only: payments in one of these states, separated by commas",
+      example: "SUCCESS,REFUNDED,PARTIALLY_REFUNDED",
+    }),
+  channel: z
+    .string()
+    .regex(/^[A-Za-z0-9_-]{1,32}$/)
+    .optional()
+    .openapi({ description: "Pages only: payments of this channel, any case", example: "ZAQR" }),
+  kind: z
+    .enum(["static", "dynamic"])
+    .optional()
+    .openapi({ description: "Pages only: payments of a static or of a dynamic ZaQR code" }),
+  minAmount: z
+    .string()
+    .regex(/^\d{1,7}(\.\d{1,2})?$/)
+    .optional()
+    .openapi({ description: "Pages only: amounts of at least this many dollars", example: "5.00" }),
+  maxAmount: z
+    .string()
+    .regex(/^\d{1,7}(\.\d{1,2})?$/)
+    .optional()
+    .openapi({ description: "Pages only: amounts of at most this many dollars", example: "20" }),
+  from: z.string().datetime({ offset: true }).optional().openapi({
+    description: "Pages only: payments created at or after this instant",
+    example: "2026-07-13T00:00:00+09:00",
+  }),
+  to: z.string().datetime({ offset: true }).optional().openapi({
+    description: "Pages only: payments created before this instant",
+    example: "2026-07-14T00:00:00+09:00",
+  }),
+  settled: z
+    .enum(["true", "false"])
+    .optional()
+    .openapi({
+      description:
+        "Pages only: `false` keeps the paid payments (SUCCESS, REFUNDED, PARTIALLY_REFUNDED) that " +
+        "no settlement holds yet, the payments behind `unsettledAmount`; `true` those in a settlement",
+    }),
 });
 
 export const transactionOperations = {
@@ -65,7 +123,9 @@ export const transactionOperations = {
     description:
       "With `since`, the poll the app runs every 2 seconds (no `nextBefore`). Without it, the " +
       "newest payments by creation time, and `nextBefore` to page back: a full page (`limit` " +
-      "rows) gives a cursor, a short one null.",
+      "rows) gives a cursor, a short one null. The pages may be narrowed by `q`, `state`, " +
+      "`channel`, `kind`, `minAmount`, `maxAmount`, `from`, `to` and `settled`, all of which " +
+      "must hold; none of them goes with `since`.",
     query: transactionsQueryDoc,
     ok: {
       schema: TransactionsPage,
@@ -98,6 +158,8 @@ export interface TransactionsQuery {
   before?: PaymentCursor;
   limit: number;
   outletId?: string;
+  /** The narrowing of the list; null when the query narrows nothing. */
+  filter: PaymentFilter | null;
 }
 
 /** The polling query, read by hand: it is the busiest request of all. */
@@ -123,7 +185,11 @@ export function transactionsQuery(q: Record<string, string>): TransactionsQuery 
     if (since !== undefined) throw badRequest("before: cannot be combined with since");
     before = readPaymentBefore(q.before);
   }
-  return { since, before, limit: count, outletId };
+  const filter = readPaymentFilter(q);
+  if (filter !== null && since !== undefined) {
+    throw badRequest("since: cannot be combined with a filter of the list");
+  }
+  return { since, before, limit: count, outletId, filter };
 }
 
 export function transactionRoutes({ store, engine, outletOf }: RouteContext): Hono<Env> {
@@ -146,12 +212,20 @@ export function transactionRoutes({ store, engine, outletOf }: RouteContext): Ho
         serverTime: new Date(serverTime).toISOString(),
       });
     }
-    const rows = await store.listRecentPayments(
-      caller.merchantId,
-      q.limit,
-      outlet?.id ?? null,
-      q.before ?? null,
-    );
+    const rows =
+      q.filter === null
+        ? await store.listRecentPayments(
+            caller.merchantId,
+            q.limit,
+            outlet?.id ?? null,
+            q.before ?? null,
+          )
+        : await store.listPayments(
+            caller.merchantId,
+            { ...q.filter, outletId: outlet?.id ?? null },
+            q.limit,
+            q.before ?? null,
+          );
     const last = rows.at(-1);
     return c.json({
       transactions: rows.map(txJson),
