@@ -288,6 +288,13 @@ export class SqliteStore implements DataStore {
   settlementPaymentIds(settlementId: string): Promise<string[]> {
     return this.settlements.settlementPaymentIds(settlementId);
   }
+  listSettlementPayments(
+    settlementId: string,
+    limit: number,
+    before: PaymentCursor | null = null,
+  ): Promise<PaymentRow[]> {
+    return this.settlements.listSettlementPayments(settlementId, limit, before);
+  }
 
   // DeviceStore
   insertDevice(d: DeviceRow): Promise<void> {

@@ -403,6 +403,12 @@ export interface SettlementStore {
   ): Promise<SettlementRow[]>;
   getSettlement(merchantId: string, id: string): Promise<SettlementRow | null>;
   settlementPaymentIds(settlementId: string): Promise<string[]>;
+  /** A settlement's payments, newest first by creation (ties by id); only rows after `before`. */
+  listSettlementPayments(
+    settlementId: string,
+    limit: number,
+    before?: PaymentCursor | null,
+  ): Promise<PaymentRow[]>;
 }
 
 /** Soundboxes and their announcements. */
