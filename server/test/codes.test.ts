@@ -145,14 +145,11 @@ describe("wrong codes from strangers", () => {
     expect((await checkCode(DEMO.mobile, code, hh, owner)).status).toBe(200);
   });
 
-  it("spoil a code only when ten wrong ones came together; a new code then works", async () => {
+  it("never spoil the owner's code, however many of them guess; a new code then works too", async () => {
     const code = (await requestCode(DEMO.mobile, hh, owner)).body.debugOtp as string;
-    expect(await guess("203.0.113.1", 5, wrongFor(code))).toEqual([401, 401, 401, 401, 401]);
-    expect(await guess("203.0.113.2", 5, wrongFor(code))).toEqual([401, 401, 401, 401, 401]);
-    expect(await checkCode(DEMO.mobile, code, hh, owner)).toEqual({
-      status: 429,
-      body: { error: "Too many wrong codes. Request a new code." },
-    });
+    expect(await guess("203.0.113.1", 6, wrongFor(code))).toEqual([401, 401, 401, 401, 401, 429]);
+    expect(await guess("203.0.113.2", 6, wrongFor(code))).toEqual([401, 401, 401, 401, 401, 429]);
+    expect((await checkCode(DEMO.mobile, code, hh, owner)).status).toBe(200);
     const fresh = (await requestCode(DEMO.mobile, hh, owner)).body.debugOtp as string;
     expect((await checkCode(DEMO.mobile, fresh, hh, owner)).status).toBe(200);
   });
