@@ -293,15 +293,22 @@ describe("live answers fit the document", () => {
       period: ["year", "period: must be one of today, yesterday, 7d, month"],
       outletId: ["x".repeat(65), "outletId: is too long"],
     },
+    settlementTransactions: {
+      limit: ["501", "limit: must be between 1 and 500"],
+      before: ["!", "before: must be an ISO-8601 date-time or a nextBefore cursor"],
+    },
     soundboxEvents: { limit: ["101", "limit: must be between 1 and 100"] },
     notifications: { limit: ["1.5", "limit: must be a whole number"] },
   };
 
   it("enforces the published limits of every query parameter", async () => {
+    const sets = await h.call("GET", "/settlements?limit=1", { token: tokens.accessToken });
+    const settlement = sets.body.history[0].settlementId;
     const paths: Record<string, [string, Record<string, string>]> = {
       transactions: ["/transactions", {}],
       settlements: ["/settlements", {}],
       sales: ["/sales", { period: "today" }],
+      settlementTransactions: [`/settlements/${settlement}/transactions`, {}],
       soundboxEvents: ["/soundbox/DEV-SB-0001/events", {}],
       notifications: ["/notifications", {}],
     };

@@ -56,6 +56,7 @@ function personText(
   safe: (text: string) => boolean,
   refusal: string,
   refused: string,
+  besides = "",
 ) {
   return z
     .string()
@@ -63,7 +64,7 @@ function personText(
     .refine(safe, refusal)
     .openapi({
       pattern: `^[^${refused}]*$`,
-      description: `Refused (400) when it holds ${refusal.replace(/^must not contain /, "")} or a lone surrogate`,
+      description: `Refused (400) when it holds ${refusal.replace(/^must not contain /, "")}${besides} or a lone surrogate`,
     });
 }
 
@@ -107,6 +108,7 @@ export function lineText(max: number) {
     isSafeLine,
     "must not contain control characters, line breaks or invisible characters",
     LINE_REFUSED,
+    `, more than ${MAX_MARKS} combining marks in a row`,
   );
 }
 
