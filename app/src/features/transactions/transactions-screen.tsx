@@ -173,7 +173,9 @@ const TxList = memo(function TxList({ filter, query, sent, onClear }: TxListProp
   const [wantOlder, setWantOlder] = useState(false);
   // A first load shorter than a page was the whole history: the phone searches it alone.
   const feedWhole = list !== undefined && list.length < FEED_PAGE;
-  const historyOn = list !== undefined && !feedWhole && (narrowed || wantOlder);
+  // The backend is asked once typing pauses: a keystroke itself asks nothing.
+  const asked = filter.active > 0 || sent !== "";
+  const historyOn = list !== undefined && !feedWhole && (asked || wantOlder);
   const history = useTxHistory(listQuery, historyOn);
   const older = historyOn ? history.data?.pages : undefined;
   const sorted = useMemo(
