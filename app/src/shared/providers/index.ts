@@ -45,6 +45,7 @@ export * from "./announcer";
 export * from "./auth";
 export * from "./container";
 export * from "./coordinator";
+export * from "./counter-mode";
 export * from "./keep-awake";
 export * from "./loans";
 export * from "./locale";
