@@ -67,7 +67,7 @@ export function TransactionsScreen() {
     if (request === null || request.seq === seenRequest.current) return;
     seenRequest.current = request.seq;
     setText("");
-    setFilter(new TxFilter({ unsettled: true }));
+    setFilter(new TxFilter({ status: "unsettled" }));
   }, [request]);
   const clear = useCallback(() => {
     setText("");
