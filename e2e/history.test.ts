@@ -128,10 +128,12 @@ test.describe
         .poll(
           async () => {
             await page.mouse.wheel(0, 4000);
-            if ((await end.count()) === 0) return false;
-            return end.evaluate((el) => {
-              const r = el.getBoundingClientRect();
-              return r.bottom > 0 && r.top < window.innerHeight;
+            return list(page).evaluate((tab) => {
+              const el = [...tab.querySelectorAll("p")].find(
+                (p) => p.textContent === "You have reached your first payment",
+              );
+              const r = el?.getBoundingClientRect();
+              return r !== undefined && r.bottom > 0 && r.top < window.innerHeight;
             });
           },
           { timeout: 90_000, intervals: [150] },
