@@ -72,8 +72,11 @@ test.describe
       expect(yesterday.length, "the demo's yesterday had payments").toBeGreaterThan(0);
       await page.getByRole("button", { name: "Filter" }).tap();
       const sheet = page.getByRole("dialog", { name: "Filter" });
-      await sheet.getByRole("button", { name: "Yesterday", exact: true }).tap();
-      await sheet.getByRole("button", { name: "Success", exact: true }).tap();
+      for (const name of ["Yesterday", "Success"]) {
+        const chip = sheet.getByRole("button", { name, exact: true });
+        await chip.tap();
+        await expect(chip).toHaveAttribute("aria-pressed", "true");
+      }
       await sheet.getByRole("button", { name: "Show results" }).tap();
       await expect(sheet).toHaveCount(0);
       const head = list(page).getByRole("heading", { level: 2 }).first();
@@ -125,10 +128,12 @@ test.describe
         .poll(
           async () => {
             await page.mouse.wheel(0, 4000);
-            if ((await end.count()) === 0) return false;
-            return end.evaluate((el) => {
-              const r = el.getBoundingClientRect();
-              return r.bottom > 0 && r.top < window.innerHeight;
+            return list(page).evaluate((tab) => {
+              const el = [...tab.querySelectorAll("p")].find(
+                (p) => p.textContent === "You have reached your first payment",
+              );
+              const r = el?.getBoundingClientRect();
+              return r !== undefined && r.bottom > 0 && r.top < window.innerHeight;
             });
           },
           { timeout: 90_000, intervals: [150] },

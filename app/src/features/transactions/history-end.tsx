@@ -47,19 +47,32 @@ export interface HistoryEndProps {
   readonly narrowed: boolean;
   readonly error: Failure | null;
   readonly onRetry: () => void;
+  /** Asks for the next older page (the end row's button, for the keyboard). */
+  readonly onMore: () => void;
 }
 
 export const HistoryEnd = forwardRef<HTMLDivElement, HistoryEndProps>(function HistoryEnd(
-  { state, narrowed, onRetry },
+  { state, narrowed, onRetry, onMore },
   ref,
 ) {
   const l10n = useL10n();
-  if (state === "loading" || state === "more") {
+  if (state === "more") {
+    // Scrolled into view it loads by itself; from the keyboard it is one Tab stop, not an
+    // endless list between the merchant and the tab bar.
+    return (
+      <div ref={ref} className={css.endRow}>
+        <button type="button" className={css.clearButton} onClick={onMore}>
+          {l10n.txShowOlder}
+        </button>
+      </div>
+    );
+  }
+  if (state === "loading") {
     const label = narrowed ? l10n.txSearching : l10n.txLoadingOlder;
     return (
       <div ref={ref} className={css.endRow}>
         <Spinner className={css.spinner} size={18} label={label} />
-        {narrowed && state === "loading" && <span className={css.endText}>{label}</span>}
+        {narrowed && <span className={css.endText}>{label}</span>}
       </div>
     );
   }

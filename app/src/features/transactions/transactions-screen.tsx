@@ -67,7 +67,7 @@ export function TransactionsScreen() {
     if (request === null || request.seq === seenRequest.current) return;
     seenRequest.current = request.seq;
     setText("");
-    setFilter(new TxFilter({ unsettled: true }));
+    setFilter(new TxFilter({ status: "unsettled" }));
   }, [request]);
   const clear = useCallback(() => {
     setText("");
@@ -173,7 +173,9 @@ const TxList = memo(function TxList({ filter, query, sent, onClear }: TxListProp
   const [wantOlder, setWantOlder] = useState(false);
   // A first load shorter than a page was the whole history: the phone searches it alone.
   const feedWhole = list !== undefined && list.length < FEED_PAGE;
-  const historyOn = list !== undefined && !feedWhole && (narrowed || wantOlder);
+  // The backend is asked once typing pauses: a keystroke itself asks nothing.
+  const asked = filter.active > 0 || sent !== "";
+  const historyOn = list !== undefined && !feedWhole && (asked || wantOlder);
   const history = useTxHistory(listQuery, historyOn);
   const older = historyOn ? history.data?.pages : undefined;
   const sorted = useMemo(
@@ -194,7 +196,8 @@ const TxList = memo(function TxList({ filter, query, sent, onClear }: TxListProp
   }, [sorted, filter, query, l10n, lang, outlets, today]);
 
   // Where the history stands at the end of the list.
-  const searching = historyOn && history.isFetching;
+  // Rows kept from the search before are no answer yet: their end is not this query's end.
+  const searching = historyOn && (history.isFetching || history.isPlaceholderData);
   const failed = historyOn && (history.isError || history.isFetchNextPageError);
   const more = !feedWhole && (!historyOn || history.data === undefined || history.hasNextPage);
   const end: "loading" | "offline" | "failed" | "first" | "more" = failed
@@ -207,12 +210,17 @@ const TxList = memo(function TxList({ filter, query, sent, onClear }: TxListProp
         ? "more"
         : "first";
   const [endRef, inView] = useEndInView(scroller);
-  useEffect(() => {
-    // While the merchant types, the pages of the text before are not worth asking for.
-    if (!inView || end !== "more" || sent !== query) return;
+  const askOlder = useCallback(() => {
     if (!historyOn) setWantOlder(true);
     else if (history.hasNextPage && !history.isFetching) void history.fetchNextPage();
-  }, [inView, end, historyOn, history, sent, query]);
+  }, [historyOn, history]);
+  useEffect(() => {
+    // While the merchant types, the pages of the text before are not worth asking for; while the
+    // focus is in the list (the keyboard), the end row's button asks instead.
+    if (!inView || end !== "more" || sent !== query) return;
+    if (scroller?.contains(scroller.ownerDocument.activeElement)) return;
+    askOlder();
+  }, [inView, end, sent, query, scroller, askOlder]);
   const retry = useCallback(() => {
     void (history.data === undefined ? history.refetch() : history.fetchNextPage());
   }, [history]);
@@ -262,6 +270,7 @@ const TxList = memo(function TxList({ filter, query, sent, onClear }: TxListProp
             narrowed={narrowed}
             error={history.error}
             onRetry={retry}
+            onMore={askOlder}
           />
         </>
       )}

@@ -233,19 +233,15 @@ describe("the backend query of a filter and a search", () => {
   });
 
   it("asks for the status groups, kind, bounds, text and unsettled payments as the sheet set them", () => {
-    const filter = new TxFilter({
-      status: "failed",
-      kind: "static",
-      minimum: 5,
-      maximum: 7.5,
-      unsettled: true,
-    });
+    const filter = new TxFilter({ status: "failed", kind: "static", minimum: 5, maximum: 7.5 });
     expect(toListQuery(filter, "ana", NOW)).toEqual({
       q: "ana",
       states: ["FAILED", "EXPIRED", "REVERSED"],
       kind: "static",
       minAmount: 5,
       maxAmount: 7.5,
+    });
+    expect(toListQuery(new TxFilter({ status: "unsettled" }), "", NOW)).toEqual({
       unsettled: true,
     });
   });
@@ -278,7 +274,6 @@ describe("the backend query of a filter and a search", () => {
       kind: fc.constantFrom(...TX_KINDS),
       minimum: fc.option(fc.integer({ min: 0, max: 3000 }).map((c) => c / 100)),
       maximum: fc.option(fc.integer({ min: 0, max: 3000 }).map((c) => c / 100)),
-      unsettled: fc.boolean(),
     });
     const text = fc.constantFrom("", "ana", "txn", "pay-1", "1.5", "12.50", "soares");
     fc.assert(

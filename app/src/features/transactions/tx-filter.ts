@@ -6,7 +6,8 @@ import { displayPaymentId } from "../../shared/components/common";
 import type { Tx, TxState } from "../../shared/models/tx";
 import type { TxListQuery } from "../../shared/models/tx-list-query";
 
-export const TX_STATUSES = ["any", "success", "failed"] as const;
+// "unsettled": paid payments that no settlement holds yet (what Home's "Unsettled" adds up).
+export const TX_STATUSES = ["any", "success", "failed", "unsettled"] as const;
 export type TxStatus = (typeof TX_STATUSES)[number];
 export const TX_PERIODS = ["any", "today", "yesterday", "week", "month"] as const;
 export type TxPeriod = (typeof TX_PERIODS)[number];
@@ -22,7 +23,6 @@ export interface TxFilterInit {
   readonly kind?: TxKind;
   readonly minimum?: number | null;
   readonly maximum?: number | null;
-  readonly unsettled?: boolean;
 }
 
 /** What the filter sheet hands back; immutable. */
@@ -34,8 +34,6 @@ export class TxFilter {
   readonly kind: TxKind;
   readonly minimum: number | null;
   readonly maximum: number | null;
-  /** Only paid payments that no settlement holds yet (what Home's "Unsettled" adds up). */
-  readonly unsettled: boolean;
 
   constructor(init: TxFilterInit = {}) {
     this.status = init.status ?? "any";
@@ -43,29 +41,29 @@ export class TxFilter {
     this.kind = init.kind ?? "any";
     this.minimum = init.minimum ?? null;
     this.maximum = init.maximum ?? null;
-    this.unsettled = init.unsettled ?? false;
     Object.freeze(this);
   }
 
-  /** The number of filter groups in use (0 to 5): the amount range counts once. */
+  /** The number of filter groups in use (0 to 4): the amount range counts once. */
   get active(): number {
     let n = 0;
     if (this.status !== "any") n += 1;
     if (this.period !== "any") n += 1;
     if (this.kind !== "any") n += 1;
     if (this.minimum !== null || this.maximum !== null) n += 1;
-    if (this.unsettled) n += 1;
     return n;
   }
 
   matches(tx: Tx, now: Date): boolean {
     if (this.status === "success" && !SUCCESS_GROUP.has(tx.state)) return false;
     if (this.status === "failed" && !FAILED_GROUP.has(tx.state)) return false;
+    if (this.status === "unsettled" && (!SUCCESS_GROUP.has(tx.state) || tx.settlementId !== null)) {
+      return false;
+    }
     if (this.kind === "static" && tx.expiresAt !== null) return false;
     if (this.kind === "dynamic" && tx.expiresAt === null) return false;
     if (this.minimum !== null && !(tx.amount >= this.minimum)) return false;
     if (this.maximum !== null && !(tx.amount <= this.maximum)) return false;
-    if (this.unsettled && (!SUCCESS_GROUP.has(tx.state) || tx.settlementId !== null)) return false;
     return inPeriod(this.period, tx.createdAt, now);
   }
 }
@@ -93,7 +91,7 @@ function inPeriod(period: TxPeriod, createdAt: Date, now: Date): boolean {
   }
 }
 
-const WIRE_GROUPS: Record<Exclude<TxStatus, "any">, readonly string[]> = {
+const WIRE_GROUPS: Record<"success" | "failed", readonly string[]> = {
   success: ["SUCCESS", "REFUNDED", "PARTIALLY_REFUNDED"],
   failed: ["FAILED", "EXPIRED", "REVERSED"],
 };
@@ -122,13 +120,16 @@ export function toListQuery(filter: TxFilter, query: string, now: Date): TxListQ
   const { from, to } = periodBounds(filter.period, now);
   return {
     ...(query === "" ? {} : { q: query }),
-    ...(filter.status === "any" ? {} : { states: WIRE_GROUPS[filter.status] }),
+    ...(filter.status === "success" || filter.status === "failed"
+      ? { states: WIRE_GROUPS[filter.status] }
+      : {}),
     ...(filter.kind === "any" ? {} : { kind: filter.kind }),
     ...(filter.minimum === null ? {} : { minAmount: filter.minimum }),
     ...(filter.maximum === null ? {} : { maxAmount: filter.maximum }),
     ...(from === undefined ? {} : { from: from.toISOString() }),
     ...(to === undefined ? {} : { to: to.toISOString() }),
-    ...(filter.unsettled ? { unsettled: true } : {}),
+    // The backend's own rule of "not settled" names the paid states itself.
+    ...(filter.status === "unsettled" ? { unsettled: true } : {}),
   };
 }
 

@@ -89,6 +89,13 @@ function historyOptions(
       historyStep(api, outletId, query, pageParam, signal),
     initialPageParam: null as string | null,
     getNextPageParam: (last: HistoryStep) => last.next ?? undefined,
+    // A new search keeps the rows of the one before on screen until its answer (the screen checks
+    // every row against what is typed now), but never another outlet's or another session's.
+    placeholderData: (
+      previous: InfiniteData<HistoryStep, string | null> | undefined,
+      query?: { queryKey: QueryKey },
+    ) =>
+      query?.queryKey[1] === generation && query.queryKey[2] === outletId ? previous : undefined,
     // A search no screen shows any more is let go; the one on screen stays readable offline.
     gcTime: 60_000,
   };
