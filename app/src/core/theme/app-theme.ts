@@ -15,6 +15,7 @@ export const colors = {
   success: "#14B87D",
   warning: "#E58A00",
   error: "#E13B30",
+  errorText: "#C62A21",
   page: "#F4F6FA",
   surface: "#FFFFFF",
   lightBlue: "#EDF4FF",
