@@ -8,6 +8,8 @@ import {
   type HTMLAttributes,
   type ReactNode,
   useCallback,
+  useLayoutEffect,
+  useRef,
 } from "react";
 import { clock } from "../../core/clock";
 import { Failure } from "../../core/errors/failure";
@@ -15,6 +17,7 @@ import { gradients } from "../../core/theme/app-theme";
 import { fmtTime, usd } from "../../core/utils/format";
 import type { AppLocalizations } from "../../l10n/app-localizations";
 import type { Tx, TxState } from "../models/tx";
+import { useConnectionReturn } from "../providers/connection-return";
 import { useL10n } from "../providers/locale";
 import css from "./common.module.css";
 
@@ -163,6 +166,8 @@ export interface ErrorRetryProps {
  */
 export function ErrorRetry({ error, onRetry }: ErrorRetryProps) {
   const l10n = useL10n();
+  // "Reconnecting…" is a promise: the panel tries again by itself once the backend answers.
+  useConnectionReturn(onRetry);
   const offline = error instanceof Failure && error.offline;
   return (
     <div className={css.errorRetry}>
@@ -270,6 +275,26 @@ export function IconBtn({ onTap, icon, label }: IconBtnProps) {
 // ---------------------------------------------------------------------------------------------
 // Bars and headings
 
+/**
+ * The bar stays at the top while its screen scrolls: a control scrolled into view (a Tab) must stop
+ * under it, not behind it. Its height (two lines when the actions wrap) goes to `--q-bar-block`
+ * of its screen, which the scroll containers there read as their top scroll padding.
+ */
+function _reserveBarHeight(el: HTMLElement): () => void {
+  const screen = el.closest<HTMLElement>("[data-tab], [data-route]");
+  if (!screen || typeof ResizeObserver === "undefined") return () => {};
+  const watcher = new ResizeObserver(() => {
+    // A hidden tab measures nothing; it keeps the height it had when shown.
+    const height = el.offsetHeight;
+    if (height > 0) screen.style.setProperty("--q-bar-block", `${height}px`);
+  });
+  watcher.observe(el);
+  return () => {
+    watcher.disconnect();
+    screen.style.removeProperty("--q-bar-block");
+  };
+}
+
 export interface ScreenBarProps {
   readonly title?: ReactNode;
   readonly leading?: ReactNode;
@@ -278,8 +303,10 @@ export interface ScreenBarProps {
 
 /** Top bar of an inner screen, on the page background, below the status bar. */
 export function ScreenBar({ title, leading, actions = [] }: ScreenBarProps) {
+  const bar = useRef<HTMLElement>(null);
+  useLayoutEffect(() => (bar.current ? _reserveBarHeight(bar.current) : undefined), []);
   return (
-    <header className={css.screenBar}>
+    <header ref={bar} className={css.screenBar}>
       {/* The back arrow stays beside the title; the actions move under both when all three do not
           fit on one line, so neither the title nor an outlet's name is cut short. */}
       <div className={css.barMain}>
