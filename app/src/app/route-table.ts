@@ -17,6 +17,7 @@ import { UnlockScreen } from "../features/auth/unlock-screen";
 import { isTicketReference } from "../features/support/support-logic";
 import { loadFeatureTexts } from "../l10n/app-localizations";
 import { fetchAhead } from "../platform/fetch-ahead";
+import { SkipLink } from "../shared/components/skip-link";
 import { loadQueryLibrary } from "../shared/providers/container";
 import { PendingPage } from "./pending-page";
 
@@ -153,4 +154,5 @@ export const routeTable: RouteTable = {
   ],
   shell: AppShell,
   pending: PendingPage,
+  lead: SkipLink,
 };

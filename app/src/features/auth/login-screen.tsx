@@ -129,7 +129,7 @@ export function LoginScreen() {
   };
 
   return (
-    <div className={`${styles.page} ${styles.scroll}`}>
+    <main className={`${styles.page} ${styles.scroll}`}>
       <GlowPanel>
         <div className={styles.header}>
           <div className={styles.langRow}>
@@ -162,7 +162,9 @@ export function LoginScreen() {
             ref={inputRef}
             id={inputId}
             className={styles.numberInput}
-            type="tel"
+            // Text with the phone keypad: the national number's autofill hint belongs to a text
+            // field (a "tel" field takes the whole international number).
+            type="text"
             inputMode="tel"
             autoComplete="tel-national"
             enterKeyHint="go"
@@ -211,6 +213,6 @@ export function LoginScreen() {
         </button>
         <p className={styles.footer}>{t.registerFooter}</p>
       </form>
-    </div>
+    </main>
   );
 }

@@ -141,7 +141,7 @@ export function AppShell({ navigation, children }: ShellProps) {
     <div className={css.shell}>
       <RootBanner />
       <OfflineBanner />
-      <div className={css.content}>{children}</div>
+      <main className={css.content}>{children}</main>
       <TabBar
         current={navigation.currentIndex}
         hasBranch={(index) => navigation.hasBranch(index)}
