@@ -11,8 +11,9 @@ const BEGIN = "<!--q-first-->";
 const END = "<!--/q-first-->";
 const CSS_BEGIN = "/*q-first*/";
 const CSS_END = "/*/q-first*/";
-// The app's font stack (theme.css) without its own text font.
-const PHONE_FONT = 'system-ui,-apple-system,"Segoe UI",Roboto,"Helvetica Neue",Arial,sans-serif';
+// The app's font stack (theme.css) without its own text font: its metric-matched stand-in first.
+const PHONE_FONT =
+  '"Inter Fallback",system-ui,-apple-system,"Segoe UI",Roboto,"Helvetica Neue",Arial,sans-serif';
 
 export interface StaticCopy {
   /** The markup, with no style attribute (the page's content policy refuses them). */
@@ -109,8 +110,8 @@ export function withFirstScreen(page: string, copy: StaticCopy): string {
   const styleEnd = page.indexOf("</style>");
   const root = page.indexOf('<div id="root">');
   if (styleEnd < 0 || root < 0) throw new Error("the page has no start-up style or no #root");
-  // The copy is drawn in the phone's own font: the text font would take the line from the first
-  // script, and the app's first screen, drawn before the font arrives, looks the same.
+  // The copy is drawn in the phone's own font, scaled to the text font's metrics (fonts.css): the
+  // text font would take the line from the first script, and when it comes nothing moves.
   const css =
     `${CSS_BEGIN}#${FIRST_SCREEN_ID}{position:fixed;inset:0;z-index:2147483647;overflow:hidden;` +
     `visibility:hidden;--q-font:${PHONE_FONT};font-family:${PHONE_FONT}}` +
