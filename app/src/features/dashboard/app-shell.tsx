@@ -185,9 +185,13 @@ function useHeadingFocusOnTabChange(
     const heading = () =>
       root.querySelector<HTMLElement>("[data-tab]:not([inert]) h1") ??
       root.querySelector<HTMLElement>("[data-tab]:not([inert]) h2");
+    const from = document.activeElement;
     const focus = (el: HTMLElement) => {
-      // A page pushed over the shell meanwhile keeps the focus it took.
+      // A page pushed over the shell meanwhile keeps the focus it took, and so does a control
+      // the merchant has moved to while the screen was on its way.
       if (root.closest("[inert]") !== null) return;
+      const now = document.activeElement;
+      if (now !== from && now !== null && now !== document.body) return;
       if (!el.hasAttribute("tabindex")) el.tabIndex = -1;
       el.focus({ preventScroll: true });
     };
