@@ -18,8 +18,9 @@ const PARTS: readonly [string, (root: Locator) => Locator][] = [
   ["heading", (r) => r.getByRole("heading", { level: 1 })],
   ["subtitle", (r) => r.getByText("Halo login atu haree pagamentu no liquidasaun.")],
   ["field", (r) => r.getByLabel("Númeru telemóvel")],
-  ["continue", (r) => r.getByRole("button", { name: "Kontinua" })],
-  ["English chip", (r) => r.getByRole("button", { name: "EN" })],
+  // In the copy these two are labels of the inputs that keep their taps.
+  ["continue", (r) => r.locator('[data-first-tap="continue"]')],
+  ["English chip", (r) => r.locator('[data-first-tap="lang:en"]')],
 ];
 
 async function boxes(root: Locator): Promise<Record<string, Box>> {

@@ -196,6 +196,8 @@ export interface GradientButtonProps {
   /** A CSS background; the blue button gradient by default. */
   readonly gradient?: string;
   readonly className?: string;
+  /** Names the button's tap in the page's own copy of the screen, which keeps it for the app. */
+  readonly "data-first-tap"?: string;
 }
 
 /** The primary button: full width, 52px high, blue gradient with a soft blue shadow. */
@@ -207,6 +209,7 @@ export function GradientButton({
   waiting = false,
   gradient = gradients.button,
   className,
+  "data-first-tap": firstTap,
 }: GradientButtonProps) {
   const enabled = onTap != null && !loading && !waiting;
   const handleClick = useCallback(() => {
@@ -224,6 +227,7 @@ export function GradientButton({
       aria-label={loading ? label : undefined}
       data-loading={loading ? "" : undefined}
       data-waiting={waiting && !loading ? "" : undefined}
+      data-first-tap={firstTap}
       onClick={handleClick}
     >
       {loading ? (
