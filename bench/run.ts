@@ -31,6 +31,7 @@ function benches(): Bench[] {
     { name: "app micro-benchmarks", file: "bench/app-bench.ts", browser: false },
     { name: "server polls", file: "bench/run.ts", cwd: "server", browser: false },
     { name: "server streams", file: "bench/streams.ts", cwd: "server", browser: false },
+    { name: "server history", file: "bench/history.ts", cwd: "server", browser: false },
   ];
   // Picked up by name, so that a new bench file joins the run by being there.
   const dir = join(ROOT, "e2e", "bench");

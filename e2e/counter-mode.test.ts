@@ -1,10 +1,19 @@
-// Counter mode: "Keep screen on at the counter" holds the browser's screen wake lock while it is on
-// and the merchant is signed in, takes it again when the app comes back into view, and lets it go
-// when switched off or at sign-out. The phone's wake lock is watched through `navigator.wakeLock`.
-import type { Page } from "@playwright/test";
+// Counter mode: a phone left at the till all day. Turned on from the soundbox screen's phone card,
+// it narrows the app to Home, Txn and Receive, never locks on its own, shows and speaks every
+// payment (the overlay closing by itself), and keeps the screen on only while the till is open;
+// the owner's mPIN leaves it. The phone's wake lock is watched through `navigator.wakeLock`, and
+// time runs on Playwright's clock so that minutes untouched pass at once.
+import type { BrowserContext, Page } from "@playwright/test";
 import { type DemoServer, startDemoServer } from "./support/demo-server";
-import { expect, tapPin, test } from "./support/fixtures";
-import { MPIN, type SignedIn, signedInPhone } from "./support/signed-in";
+import { fingerprintPhone } from "./support/fingerprint";
+import { expect, MPIN, reachMpinSetupInEnglish, tapPin, test } from "./support/fixtures";
+import {
+  customerPays,
+  DEMO_NUMBER,
+  type SignedIn,
+  signedInPhone,
+  spoken,
+} from "./support/signed-in";
 
 interface LockLog {
   requests: number;
@@ -53,24 +62,48 @@ const lockLog = (page: Page): Promise<LockLog & { held: number }> =>
     return { ...log, held: log.requests - log.releases };
   });
 
-const keepOn = (page: Page) => page.getByRole("switch", { name: "Keep screen on at the counter" });
+const counterSwitch = (page: Page) => page.getByRole("switch", { name: "Counter mode" });
+const tabBar = (page: Page) => page.getByRole("navigation", { name: "Main sections" });
+const tabs = (page: Page) => tabBar(page).getByRole("button");
+const leaveButton = (page: Page) => page.getByRole("button", { name: "Leave counter mode" });
+const stepUp = (page: Page) => page.getByText("Confirm it is you");
+const overlay = (page: Page) => page.getByRole("dialog", { name: "Payment received successfully" });
 
 async function openSoundbox(page: Page): Promise<void> {
   await page.getByRole("button", { name: /Soundbox Online/ }).tap();
   await expect(page.getByRole("heading", { name: "Payment sound" })).toBeVisible();
 }
 
+async function expectTill(page: Page): Promise<void> {
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(tabs(page)).toHaveText(["Home", "Txn", "Receive"]);
+  await expect(leaveButton(page)).toBeVisible();
+}
+
+async function expectWholeApp(page: Page): Promise<void> {
+  await expect(tabs(page)).toHaveText(["Home", "Txn", "Receive", "Sales", "More"]);
+  await expect(leaveButton(page)).toHaveCount(0);
+}
+
+// An in-app navigation to a path, as a link or a notification opens one.
+const openLink = (page: Page, path: string) =>
+  page.evaluate((to) => {
+    history.pushState(null, "", to);
+    dispatchEvent(new PopStateEvent("popstate"));
+  }, path);
+
+const installClock = (context: BrowserContext) =>
+  Promise.all([context.addInitScript(WAKE_LOCK_RECORDER), context.clock.install()]);
+
 test.describe
-  .serial("keeping the screen on at the counter", () => {
+  .serial("counter mode at the till", () => {
     let server: DemoServer;
     let phone: SignedIn;
     let page: Page;
 
     test.beforeAll(async ({ browser }) => {
       server = await startDemoServer();
-      phone = await signedInPhone(browser, server.url, {
-        beforeStart: (context) => context.addInitScript(WAKE_LOCK_RECORDER),
-      });
+      phone = await signedInPhone(browser, server.url, { beforeStart: installClock });
       page = phone.page;
     });
 
@@ -81,13 +114,16 @@ test.describe
 
     test("is off on a new phone, and nothing keeps the screen on", async () => {
       await openSoundbox(page);
-      await expect(keepOn(page)).toHaveAttribute("aria-checked", "false");
+      await expect(counterSwitch(page)).toHaveAttribute("aria-checked", "false");
+      await expect(counterSwitch(page)).toHaveAccessibleDescription(
+        /only Home, Receive and Txn stay open/,
+      );
       expect(await lockLog(page)).toEqual({ requests: 0, releases: 0, held: 0 });
     });
 
-    test("switched on, the screen is kept on", async () => {
-      await keepOn(page).tap();
-      await expect(keepOn(page)).toHaveAttribute("aria-checked", "true");
+    test("switched on, the till opens with Home, Txn and Receive, and the screen is kept on", async () => {
+      await counterSwitch(page).tap();
+      await expectTill(page);
       await expect.poll(() => lockLog(page)).toEqual({ requests: 1, releases: 0, held: 1 });
     });
 
@@ -102,38 +138,116 @@ test.describe
       await expect.poll(() => lockLog(page)).toEqual({ requests: 2, releases: 1, held: 1 });
     });
 
-    test("the phone keeps the choice: after a restart the screen is kept on at once", async () => {
-      await page.reload();
-      await expect(page.getByRole("heading", { name: "Welcome back" })).toBeVisible();
-      await expect.poll(() => lockLog(page)).toMatchObject({ requests: 1, held: 1 });
-      await tapPin(page, MPIN);
+    test("left untouched for more than 5 minutes it stays open, and a payment is shown and heard", async () => {
+      await page.clock.fastForward("05:30");
+      await expectTill(page);
+      await expect(page.getByRole("heading", { name: "Welcome back" })).toHaveCount(0);
+      await customerPays(phone, 7.5);
+      await expect(
+        page
+          .getByRole("status")
+          .filter({ hasText: "PAYMENT RECEIVED" })
+          .filter({ hasText: "$7.50" }),
+      ).toBeVisible();
+      await expect(overlay(page)).toBeVisible();
+      await expect(overlay(page).getByRole("button", { name: "OK" })).toBeVisible();
+      await expect.poll(() => spoken(page)).toContain("Simu dolar 7.50");
+      expect(await lockLog(page)).toMatchObject({ held: 1 });
+    });
+
+    test("the overlay closes by itself after 10 seconds", async () => {
+      await page.clock.fastForward(10_000);
+      await expect(overlay(page)).toHaveCount(0);
+      await expectTill(page);
+    });
+
+    test("the owner's screens cannot be reached by a link or the back action", async () => {
+      for (const path of ["/settlements", "/more", "/sales", "/loans", "/bank", "/reports"]) {
+        await openLink(page, path);
+        await expect(page).toHaveURL(/\/home$/);
+      }
+      // An owner's screen left in the phone's history, then the back action onto it.
+      await page.evaluate(() => {
+        history.pushState(null, "", "/more");
+        history.pushState(null, "", "/home");
+      });
+      await page.goBack();
       await expect(page).toHaveURL(/\/home$/);
-      await openSoundbox(page);
-      await expect(keepOn(page)).toHaveAttribute("aria-checked", "true");
-      expect(await lockLog(page)).toMatchObject({ requests: 1, held: 1 });
-    });
-
-    test("switched off, the screen may turn off again", async () => {
-      await keepOn(page).tap();
-      await expect(keepOn(page)).toHaveAttribute("aria-checked", "false");
-      await expect.poll(() => lockLog(page)).toEqual({ requests: 1, releases: 1, held: 0 });
-    });
-
-    test("signing out lets the lock go", async () => {
-      await keepOn(page).tap();
-      await expect.poll(() => lockLog(page)).toMatchObject({ requests: 2, held: 1 });
-      await page.getByRole("button", { name: "Back" }).tap();
+      await expect(page.getByRole("button", { name: "Sign Out" })).toHaveCount(0);
+      await expectTill(page);
+      // The receipt of a payment is the till's too.
+      await tabs(page).filter({ hasText: "Txn" }).tap();
       await page
-        .getByRole("navigation", { name: "Main sections" })
-        .getByRole("button", { name: "More" })
+        .getByRole("button", { name: /\$7\.50/ })
+        .first()
         .tap();
-      await page.getByRole("button", { name: "Sign Out" }).tap();
+      await expect(page).toHaveURL(/\/tx\//);
+      await page.getByRole("button", { name: "Back" }).tap();
+      await expect(tabs(page)).toHaveText(["Home", "Txn", "Receive"]);
+    });
+
+    test("after a restart it asks for the mPIN as any start does, then opens straight into the till", async () => {
+      await page.goto(`${phone.url}/loans`);
+      await expect(page.getByRole("heading", { name: "Welcome back" })).toBeVisible();
+      // Nothing keeps the screen on behind the lock: the phone may lock itself.
+      expect(await lockLog(page)).toEqual({ requests: 0, releases: 0, held: 0 });
+      await tapPin(page, MPIN);
+      await expectTill(page);
+      await expect.poll(() => lockLog(page)).toEqual({ requests: 1, releases: 0, held: 1 });
+    });
+
+    test("three wrong mPINs close the check, as before a loan, and the till stays", async () => {
+      await tabs(page).filter({ hasText: "Home" }).tap();
+      await leaveButton(page).tap();
+      await expect(stepUp(page)).toBeVisible();
+      await tapPin(page, "111111");
+      await expect(page.getByText("Wrong MPIN. 2 attempts left.")).toBeVisible();
+      await tapPin(page, "222222");
+      await expect(page.getByText("Wrong MPIN. 1 attempts left.")).toBeVisible();
+      await tapPin(page, "333333");
+      await expect(stepUp(page)).toHaveCount(0);
+      await expectTill(page);
+      expect(await lockLog(page)).toMatchObject({ held: 1 });
+    });
+
+    test("the owner's mPIN leaves counter mode: the whole app is back, and the screen may turn off", async () => {
+      await leaveButton(page).tap();
+      await expect(stepUp(page)).toBeVisible();
+      await tapPin(page, MPIN);
+      await expectWholeApp(page);
+      await expect.poll(() => lockLog(page)).toMatchObject({ held: 0 });
+      await tabs(page).filter({ hasText: "More" }).tap();
+      await expect(page.getByRole("button", { name: "Sign Out" })).toBeVisible();
+    });
+
+    test("out of counter mode, 5 minutes untouched lock the app again", async () => {
+      await tabs(page).filter({ hasText: "Home" }).tap();
+      await page.clock.fastForward("05:30");
+      await expect(page.getByRole("heading", { name: "Welcome back" })).toBeVisible();
+      expect(await lockLog(page)).toMatchObject({ held: 0 });
+      await tapPin(page, MPIN);
+      await expectWholeApp(page);
+    });
+
+    test("a sign-out ends counter mode: signed in again, the whole app is there", async () => {
+      await openSoundbox(page);
+      await counterSwitch(page).tap();
+      await expectTill(page);
+      await page.reload();
+      await page.getByRole("button", { name: "Forgot MPIN? Sign in again" }).tap();
+      await page.getByRole("button", { name: "OK" }).tap();
       await expect(page).toHaveURL(/\/login$/);
-      await expect.poll(() => lockLog(page)).toEqual({ requests: 2, releases: 2, held: 0 });
+      await expect.poll(() => lockLog(page)).toMatchObject({ held: 0 });
+      await page.getByLabel("Mobile number").fill(DEMO_NUMBER);
+      await page.getByRole("button", { name: "Continue" }).tap();
+      await page.getByRole("button", { name: "Use code" }).tap();
+      await expect(page).toHaveURL(/\/home$/);
+      await expectWholeApp(page);
+      expect(await lockLog(page)).toMatchObject({ held: 0 });
     });
   });
 
-test("where the browser has no wake lock, the switch is not offered", async ({ browser }) => {
+test("where the browser has no wake lock, counter mode is not offered", async ({ browser }) => {
   const server = await startDemoServer();
   const phone = await signedInPhone(browser, server.url, {
     beforeStart: (context) =>
@@ -146,9 +260,40 @@ test("where the browser has no wake lock, the switch is not offered", async ({ b
     await expect(
       phone.page.getByRole("switch", { name: "Announce payments on this phone" }),
     ).toBeVisible();
-    await expect(keepOn(phone.page)).toHaveCount(0);
+    await expect(counterSwitch(phone.page)).toHaveCount(0);
   } finally {
     await phone.context.close();
     await server.stop();
+  }
+});
+
+test("with fingerprint unlock on, the finger leaves counter mode in place of the mPIN", async ({
+  browser,
+}) => {
+  const { context, page, cdp, authenticatorId } = await fingerprintPhone(browser);
+  const checksAnswered = async () => {
+    const { credentials } = await cdp.send("WebAuthn.getCredentials", { authenticatorId });
+    return credentials.reduce((sum, c) => sum + c.signCount, 0);
+  };
+  try {
+    await page.goto("/");
+    await reachMpinSetupInEnglish(page);
+    await tapPin(page, MPIN);
+    await tapPin(page, MPIN);
+    await page
+      .getByRole("dialog", { name: "Enable fingerprint / face unlock?" })
+      .getByRole("button", { name: "Enable" })
+      .tap();
+    await expect(page).toHaveURL(/\/home$/);
+    await openSoundbox(page);
+    await counterSwitch(page).tap();
+    await expectTill(page);
+    const before = await checksAnswered();
+    await leaveButton(page).tap();
+    await expectWholeApp(page);
+    expect(await checksAnswered()).toBe(before + 1);
+    await expect(stepUp(page)).toHaveCount(0);
+  } finally {
+    await context.close();
   }
 });

@@ -1,10 +1,11 @@
 // One keystroke in the transaction search, with 500 payments in the feed, until the list for the
 // new text is drawn: in the system Chromium against a demo server of its own, with the CPU slowed
 // down four times as for a mid-range phone (and once at full speed for comparison). The feed's
-// first load asks the real backend for its 500 newest payments instead of 50. For each keystroke
-// the page notes the input event's time and the end of the first frame painted whose first rows
-// are the payments the new text must list first. Prints the medians against the budget and fails
-// when the slowed-down one is over it. Needs the built app.
+// first load asks the real backend for its 500 newest payments instead of 50 (the history's pages
+// behind it are left as they are). For each keystroke the page notes the input event's time and
+// the end of the first frame painted whose first rows are the payments the new text must list
+// first. Prints the medians against the budget and fails when the slowed-down one is over it.
+// Needs the built app.
 //
 //   node --import tsx e2e/bench/search.bench.ts
 import { chromium, type Page } from "playwright-core";
@@ -95,7 +96,7 @@ const KEY_PROBE = () => {
           .slice(0, want.length);
         const drawn =
           want.length === 0
-            ? tab.textContent?.includes("No transactions yet") === true
+            ? tab.textContent?.includes("Nothing matches this search or filter") === true
             : ids.join(" ") === want.join(" ");
         if (!drawn) {
           frame();
@@ -177,7 +178,12 @@ async function main(): Promise<number> {
     const page = await context.newPage();
     let served: WireTx[] = [];
     await page.route(
-      (url) => url.pathname === "/v1/transactions" && !url.searchParams.has("since"),
+      // The feed's first load only: the history's pages (narrowed, or older) pass as they are.
+      (url) =>
+        url.pathname === "/v1/transactions" &&
+        !url.searchParams.has("since") &&
+        !url.searchParams.has("before") &&
+        url.searchParams.get("limit") === "50",
       async (route) => {
         const url = new URL(route.request().url());
         url.searchParams.set("limit", String(PAYMENTS));

@@ -16,8 +16,11 @@ export interface DemoServer {
   readonly url: string;
   readonly port: number;
   readonly dataDir: string;
-  /** Stops the process and starts it again on the same port and data (a backend restart). */
-  restart(): Promise<void>;
+  /**
+   * Stops the process and starts it again on the same port and data (a backend restart);
+   * `between` runs while it is stopped (a bench filling the database, say).
+   */
+  restart(between?: () => Promise<void>): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -108,8 +111,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     await ended(child);
     rmSync(dataDir, { recursive: true, force: true });
   };
-  const restart = async () => {
+  const restart = async (between?: () => Promise<void>) => {
     await ended(child);
+    await between?.();
     child = spawnServer();
     await waitUntilServing(`${url}/`, child, () => output);
   };

@@ -8,8 +8,9 @@ import { SqliteStore } from "./db/sqlite";
 import type { DataStore } from "./db/types";
 import { buildApi } from "./http/app";
 import { compressAnswers } from "./http/compress";
-import { eventRoutes } from "./http/events";
 import { securityHeaders } from "./http/headers";
+import { docsRoutes } from "./http/routes/docs";
+import { eventRoutes } from "./http/routes/events";
 import { staticApp } from "./http/static";
 import { loadOtpSecret } from "./lib/server-secret";
 import { seedDemo } from "./seed";
@@ -35,6 +36,8 @@ export interface RunningServer {
   engine: Engine;
   /** The open event streams. */
   events: EventHub;
+  /** The routes the server answers, by method and Hono path ("/v1/outlets/:id/zaqr"). */
+  routes: ReadonlyArray<{ method: string; path: string }>;
   close(): Promise<void>;
 }
 
@@ -114,6 +117,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     securityHeaders({ backendHost: settings.backendHost, staticDir: settings.staticDir }),
   );
   app.use("/v1/*", compressAnswers());
+  // The contract and its reference page are open to anyone, before the API's sign-in check.
+  app.route("/", docsRoutes());
   app.route("/v1", eventRoutes({ auth, hub: events, retrySeconds: settings.streamRetrySeconds }));
   app.route("/v1", buildApi({ store, engine, auth, settings, log }));
   // An unknown API path is a JSON 404, never the app page.
@@ -145,6 +150,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     store,
     engine,
     events,
+    // Middleware and catch-alls are mounted for every method; routes name theirs.
+    routes: app.routes
+      .filter((r) => r.method !== "ALL")
+      .map(({ method, path }) => ({ method, path })),
     close: async () => {
       if (closed) return;
       closed = true;

@@ -1,10 +1,12 @@
 // The root's background duties for the app's life: the session refresh every 30 seconds (and
 // right after the first frame and on each return to the foreground), the lock 300 seconds after
-// the last touch, and the lock after more than 60 seconds in the background.
+// the last touch, and the lock after more than 60 seconds in the background (neither while counter
+// mode holds the till open).
 import { clock } from "../core/clock";
 import type { AppLifecycle, LifecycleState } from "../platform/lifecycle";
 import { authProvider, readApi } from "../shared/providers/auth";
 import type { Container } from "../shared/providers/container";
+import { counterModeProvider } from "../shared/providers/counter-mode";
 import { securityProvider } from "../shared/providers/security";
 
 export const REFRESH_INTERVAL_MS = 30_000;
@@ -27,6 +29,8 @@ export class RootDuties {
   /** Starts the duties; `afterFirstFrame` schedules the first refresh (the root passes a frame). */
   start(afterFirstFrame: (run: () => void) => void = (run) => setTimeout(run, 0)): void {
     if (this._refreshTimer !== null) return;
+    // Counter mode's hold on the idle locks is in place before the first one can fire.
+    this._c.read(counterModeProvider);
     this._stopLifecycle = this._lifecycle.subscribe((s) => this.didChangeAppLifecycleState(s));
     this._refreshTimer = setInterval(() => this._refreshSession(), REFRESH_INTERVAL_MS);
     afterFirstFrame(() => {
@@ -48,7 +52,7 @@ export class RootDuties {
     if (this._inactivityTimer !== null) clearTimeout(this._inactivityTimer);
     this._inactivityTimer = setTimeout(() => {
       this._inactivityTimer = null;
-      this._c.read(securityProvider).lock();
+      this._c.read(securityProvider).lockIdle();
     }, INACTIVITY_LOCK_MS);
   };
 
@@ -61,7 +65,7 @@ export class RootDuties {
     const pausedAt = this._pausedAt;
     this._pausedAt = null;
     if (pausedAt !== null && clock.now().getTime() - pausedAt.getTime() > BACKGROUND_LOCK_MS) {
-      this._c.read(securityProvider).lock();
+      this._c.read(securityProvider).lockIdle();
     }
   }
 

@@ -8,6 +8,7 @@
 //   tabs: the shell's branches, one screen per tab path
 //     { path: Paths.home, screen: HomeScreen },
 //   shell: the frame around the tabs (AppShell), given `ShellProps`
+//   till: true marks a route that stays open in counter mode (the gate `till`)
 import { type ComponentType, lazy } from "react";
 import type { RouteTable } from "../core/router";
 import { Paths } from "../core/router";
@@ -143,14 +144,16 @@ export const routeTable: RouteTable = {
       acceptsExtra: isTicketReference,
       fallback: Paths.support,
     },
-    { path: Paths.txDetail, screen: TransactionDetailScreen },
+    // A payment's receipt is the till's too: the customer may ask to see it.
+    { path: Paths.txDetail, screen: TransactionDetailScreen, till: true },
   ],
+  // In counter mode (`till`) only the till's tabs and the receipt stay open.
   tabs: [
-    { path: Paths.home, screen: HomeScreen },
-    { path: Paths.receive, screen: ReceiveScreen },
+    { path: Paths.home, screen: HomeScreen, till: true },
+    { path: Paths.receive, screen: ReceiveScreen, till: true },
     { path: Paths.sales, screen: SalesScreen },
     { path: Paths.more, screen: ProfileScreen },
-    { path: Paths.transactions, screen: TransactionsScreen },
+    { path: Paths.transactions, screen: TransactionsScreen, till: true },
   ],
   shell: AppShell,
   pending: PendingPage,

@@ -15,6 +15,7 @@ export const shellTexts = defineTexts({
     shellTabMore: "More",
     // Accessible name of the tab bar (not shown).
     shellTabBar: "Main sections",
+    shellLeaveCounterMode: "Leave counter mode",
     switcherTooltip: "Outlets",
     switcherAllOutlets: "All outlets",
     // Accessible name of the refresh action of lists (pull down, or this button).
@@ -33,6 +34,7 @@ export const shellTexts = defineTexts({
     shellTabSales: "Vendas",
     shellTabMore: "Mais",
     shellTabBar: "Secções principais",
+    shellLeaveCounterMode: "Sair do modo balcão",
     switcherTooltip: "Lojas",
     switcherAllOutlets: "Todas as lojas",
     pullRefresh: "Atualizar",
@@ -49,6 +51,7 @@ export const shellTexts = defineTexts({
     shellTabSales: "Vendas",
     shellTabMore: "Barak",
     shellTabBar: "Seksaun prinsipál",
+    shellLeaveCounterMode: "Sai husi modu balkaun",
     switcherTooltip: "Outlet",
     switcherAllOutlets: "Outlet hotu",
     pullRefresh: "Atualiza",

@@ -35,9 +35,9 @@ export const soundboxTexts = defineTexts({
       "When this is on, the phone says the amount out loud every time a payment succeeds, so you do not have to look at the screen. Keep the app open and the volume up.",
     soundboxPhoneLang: "Phone voice language",
     soundboxHearSample: "Hear a sample",
-    soundboxKeepAwake: "Keep screen on at the counter",
-    soundboxKeepAwakeExplain:
-      "The screen stays on while the app is open, so the phone goes on announcing payments. Keep the phone charging.",
+    soundboxCounterMode: "Counter mode",
+    soundboxCounterModeExplain:
+      "For a phone left at the till: only Home, Receive and Txn stay open, the screen stays on and the app does not lock. Your MPIN opens the rest again.",
     soundboxSaved: "Saved on the device",
     soundboxTestSent: "Test sent to device",
     soundboxFaultReported: (ticketId: string) => `Fault reported. Ticket ${ticketId}`,
@@ -76,9 +76,9 @@ export const soundboxTexts = defineTexts({
       "Quando está ativo, o telemóvel diz o valor em voz alta sempre que um pagamento é bem-sucedido, para não precisar de olhar para o ecrã. Mantenha a aplicação aberta e o volume alto.",
     soundboxPhoneLang: "Língua da voz do telemóvel",
     soundboxHearSample: "Ouvir um exemplo",
-    soundboxKeepAwake: "Manter o ecrã ligado no balcão",
-    soundboxKeepAwakeExplain:
-      "O ecrã fica ligado enquanto a aplicação está aberta, para o telemóvel continuar a anunciar os pagamentos. Mantenha o telemóvel a carregar.",
+    soundboxCounterMode: "Modo balcão",
+    soundboxCounterModeExplain:
+      "Para um telemóvel deixado na caixa: só Início, Receber e Txn ficam abertos, o ecrã fica ligado e a aplicação não bloqueia. O seu MPIN volta a abrir o resto.",
     soundboxSaved: "Guardado no dispositivo",
     soundboxTestSent: "Teste enviado ao dispositivo",
     soundboxFaultReported: (ticketId) => `Falha reportada. Ticket ${ticketId}`,
@@ -116,9 +116,9 @@ export const soundboxTexts = defineTexts({
       "Bainhira ativu, telemovel koalia montante ho lian-aas bainhira pagamentu susesu, nune'e la presiza hare ba ekran. Husik aplikasaun loke no volume aas.",
     soundboxPhoneLang: "Lian husi telemovel",
     soundboxHearSample: "Rona ezemplu ida",
-    soundboxKeepAwake: "Mantein ekran moris iha balkaun",
-    soundboxKeepAwakeExplain:
-      "Ekran moris nafatin bainhira aplikasaun loke, nune'e telemovel kontinua anúnsia pagamentu. Husik telemovel hela iha karga.",
+    soundboxCounterMode: "Modu balkaun",
+    soundboxCounterModeExplain:
+      "Ba telemovel ne'ebé hela iha balkaun: Uma, Simu no Txn de'it mak loke, ekran moris nafatin no aplikasaun la husu MPIN. Ita-nia MPIN mak loke fali parte seluk.",
     soundboxSaved: "Rai ona iha dispozitivu",
     soundboxTestSent: "Teste haruka ba aparelhu",
     soundboxFaultReported: (ticketId) => `Falla relata ona. Tiket ${ticketId}`,

@@ -29,6 +29,21 @@ export const transactionsTexts = defineTexts({
     txMax: "Max",
     txAmountPrefix: "$ ",
     txShowResults: "Show results",
+    txSettlementGroup: "Settlement",
+    txNotSettledYet: "Not settled yet",
+    txNothingMatches: "Nothing matches this search or filter",
+    txClearFilters: "Clear filters",
+    txFirstPayment: "You have reached your first payment",
+    txLoadingOlder: "Loading older payments",
+    txSearching: "Searching…",
+    txNeedsConnection: "Searching further back needs a connection",
+    // Said by a screen reader once typing pauses; `more`: further pages may hold more.
+    txResults: (count: number, more: boolean) =>
+      more
+        ? `${count} or more payments found`
+        : count === 1
+          ? "1 payment found"
+          : `${count} payments found`,
 
     txStatusSuccess: "Payment Successful",
     txStatusPending: "Payment Pending",
@@ -81,6 +96,20 @@ export const transactionsTexts = defineTexts({
     txMax: "Máx.",
     txAmountPrefix: "$ ",
     txShowResults: "Mostrar resultados",
+    txSettlementGroup: "Liquidação",
+    txNotSettledYet: "Ainda não liquidado",
+    txNothingMatches: "Nada corresponde a esta pesquisa ou filtro",
+    txClearFilters: "Limpar filtros",
+    txFirstPayment: "Chegou ao seu primeiro pagamento",
+    txLoadingOlder: "A carregar pagamentos anteriores",
+    txSearching: "A procurar…",
+    txNeedsConnection: "Para procurar mais atrás é preciso ligação à internet",
+    txResults: (count, more) =>
+      more
+        ? `${count} ou mais pagamentos encontrados`
+        : count === 1
+          ? "1 pagamento encontrado"
+          : `${count} pagamentos encontrados`,
 
     txStatusSuccess: "Pagamento Bem-sucedido",
     txStatusPending: "Pagamento Pendente",
@@ -132,6 +161,16 @@ export const transactionsTexts = defineTexts({
     txMax: "Máximu",
     txAmountPrefix: "$ ",
     txShowResults: "Hatudu rezultadu",
+    txSettlementGroup: "Liquidasaun",
+    txNotSettledYet: "Seidauk liquidadu",
+    txNothingMatches: "La iha buat ida ne'ebé tuir buka ka filtru ne'e",
+    txClearFilters: "Hamoos filtru",
+    txFirstPayment: "Ita to'o ona ita-nia pagamentu dahuluk",
+    txLoadingOlder: "Karrega hela pagamentu uluk sira",
+    txSearching: "Buka hela…",
+    txNeedsConnection: "Atu buka ba kotuk liu, presiza ligasaun internet",
+    txResults: (count, more) =>
+      more ? `Hetan pagamentu ${count} ka liu` : `Hetan pagamentu ${count}`,
 
     txStatusSuccess: "Pagamentu Susesu",
     txStatusPending: "Pagamentu Hein",

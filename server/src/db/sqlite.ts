@@ -27,6 +27,7 @@ import type {
   PaymentCursor,
   PaymentEvent,
   PaymentEventLog,
+  PaymentFilter,
   PaymentPatch,
   PaymentRow,
   RefreshTokenRow,
@@ -224,6 +225,14 @@ export class SqliteStore implements DataStore {
     before: PaymentCursor | null = null,
   ): Promise<PaymentRow[]> {
     return this.payments.listRecentPayments(merchantId, limit, outletId, before);
+  }
+  listPayments(
+    merchantId: string,
+    filter: PaymentFilter,
+    limit: number,
+    before: PaymentCursor | null = null,
+  ): Promise<PaymentRow[]> {
+    return this.payments.listPayments(merchantId, filter, limit, before);
   }
   openCodesAtOutlet(merchantId: string, outletId: string, at: number): Promise<OpenCodes> {
     return this.payments.openCodesAtOutlet(merchantId, outletId, at);

@@ -254,6 +254,25 @@ export interface PaymentCursor {
   readonly id: string;
 }
 
+/**
+ * What the merchant's list narrows the payments to; every member is optional and all that are
+ * given must hold. Periods are of the creation time, `to` excluded.
+ */
+export interface PaymentFilter {
+  readonly outletId?: string | null;
+  /** Lower-case text found in the id (or its "TXN" form), customer, reference or amount. */
+  readonly text?: string;
+  readonly states?: readonly TxStateWire[];
+  readonly channel?: string;
+  readonly kind?: "STATIC" | "DYNAMIC";
+  readonly minAmount?: number;
+  readonly maxAmount?: number;
+  readonly from?: number;
+  readonly to?: number;
+  /** false: paid and not yet in a settlement; true: in a settlement. */
+  readonly settled?: boolean;
+}
+
 /** A place in the settlements listing: earlier business dates, or the same date with a later id. */
 export interface SettlementCursor {
   readonly settlementDate: string;
@@ -337,6 +356,13 @@ export interface PaymentStore {
     merchantId: string,
     limit: number,
     outletId: string | null,
+    before?: PaymentCursor | null,
+  ): Promise<PaymentRow[]>;
+  /** `listRecentPayments` narrowed by `filter`: newest first, ties by id, older than `before`. */
+  listPayments(
+    merchantId: string,
+    filter: PaymentFilter,
+    limit: number,
     before?: PaymentCursor | null,
   ): Promise<PaymentRow[]>;
   /** Pending dynamic codes of one outlet that are still open at `at`. */

@@ -128,10 +128,13 @@ export function securityHeaders(options: HeaderOptions): MiddlewareHandler {
       });
     }
     const out = c.res.headers;
-    out.set(
-      "Content-Security-Policy",
-      contentSecurityPolicy(options, { nonce, hashes: styleHashes() }),
-    );
+    // A page with a policy of its own (the interface reference) keeps it.
+    if (!out.has("Content-Security-Policy")) {
+      out.set(
+        "Content-Security-Policy",
+        contentSecurityPolicy(options, { nonce, hashes: styleHashes() }),
+      );
+    }
     out.set("Permissions-Policy", PERMISSIONS_POLICY);
     out.set("X-Frame-Options", "DENY");
     out.set("Cross-Origin-Opener-Policy", "same-origin");

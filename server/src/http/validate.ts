@@ -1,5 +1,5 @@
+import { z } from "@hono/zod-openapi";
 import type { Context } from "hono";
-import { z } from "zod";
 import { badRequest } from "../services/errors";
 
 function describe(error: z.ZodError): string {
@@ -37,18 +37,34 @@ export function readQuery<T extends z.ZodTypeAny>(c: Context, schema: T): z.infe
 
 // C0 controls except tab, line feed and carriage return; DEL and the C1 controls; the
 // bidirectional embeddings, overrides and isolates; and (with the u flag) lone surrogate halves.
-const UNSAFE_TEXT =
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters refused
-  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]|[\uD800-\uDFFF]/u;
+const TEXT_REFUSED =
+  "\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F\\u202A-\\u202E\\u2066-\\u2069";
+const UNSAFE_TEXT = new RegExp(`[${TEXT_REFUSED}]|[\\uD800-\\uDFFF]`, "u");
 
 /** Whether a text is free of control characters (but line breaks and tabs) and bidi overrides. */
 export function isSafeText(text: string): boolean {
   return !UNSAFE_TEXT.test(text);
 }
 
-/** Text from a person, refused (never repaired) when `safe` finds a character it must not hold. */
-function personText(max: number, safe: (text: string) => boolean, refusal: string) {
-  return z.string().max(max, "is too long").refine(safe, refusal);
+/**
+ * Text from a person, refused (never repaired) when `safe` finds a character it must not hold;
+ * published with the refused characters as a pattern (lone surrogates, which no pattern can name,
+ * only in words).
+ */
+function personText(
+  max: number,
+  safe: (text: string) => boolean,
+  refusal: string,
+  refused: string,
+) {
+  return z
+    .string()
+    .max(max, "is too long")
+    .refine(safe, refusal)
+    .openapi({
+      pattern: `^[^${refused}]*$`,
+      description: `Refused (400) when it holds ${refusal.replace(/^must not contain /, "")} or a lone surrogate`,
+    });
 }
 
 /** Free text from a person: refused, not repaired, when it holds characters that can disguise it. */
@@ -57,13 +73,15 @@ export function freeText(max: number) {
     max,
     isSafeText,
     "must not contain control characters or text-direction overrides",
+    TEXT_REFUSED,
   );
 }
 
 // In a single line nothing invisible is allowed: no control characters (tab and line breaks
 // included), no format characters (zero-width ones, direction marks, tags, soft hyphens), no
 // line or paragraph separators, no lone surrogates. Letters of every script and spaces stay.
-const UNSAFE_LINE = /[\p{Cc}\p{Cf}\u2028\u2029]|[\uD800-\uDFFF]/u;
+const LINE_REFUSED = "\\p{Cc}\\p{Cf}\\u2028\\u2029";
+const UNSAFE_LINE = new RegExp(`[${LINE_REFUSED}]|[\\uD800-\\uDFFF]`, "u");
 
 /** Whether a text can be shown on one line exactly as it will look to anyone else. */
 export function isSafeLine(text: string): boolean {
@@ -79,6 +97,7 @@ export function lineText(max: number) {
     max,
     isSafeLine,
     "must not contain control characters, line breaks or invisible characters",
+    LINE_REFUSED,
   );
 }
 
@@ -88,4 +107,24 @@ export const amount = z
   .finite("must be a number")
   .positive("must be greater than 0")
   .max(9_999_999.99, "is too large")
-  .refine((v) => Number(v.toFixed(2)) === v, "must have at most two decimals");
+  .refine((v) => Number(v.toFixed(2)) === v, "must have at most two decimals")
+  .openapi({ description: "US dollars: more than 0, at most two decimals" });
+
+/** An id the client names (an outlet, a product): trimmed, never empty, at most 64 characters. */
+export const id = z.string().trim().min(1, "must not be empty").max(64, "is too long");
+
+/** The `limit` of a listing: a whole number from 1 to `max`, `fallback` when absent. */
+export const limit = (max: number, fallback: number) =>
+  z
+    .string()
+    .regex(/^\d+$/, "must be a whole number")
+    .transform(Number)
+    .refine((v) => v >= 1 && v <= max, `must be between 1 and ${max}`)
+    .optional()
+    .transform((v) => v ?? fallback)
+    .openapi({
+      type: "integer",
+      minimum: 1,
+      maximum: max,
+      description: `Most items in the answer; ${fallback} when absent`,
+    });

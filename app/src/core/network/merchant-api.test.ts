@@ -206,6 +206,45 @@ const rows: Row[] = [
     check: (page: LedgerPage<Tx>) => expect(page.nextBefore).toBeUndefined(),
   },
   {
+    name: "transactionsPage narrowed by every member, from a cursor",
+    call: (api) =>
+      api.transactionsPage(
+        "O1",
+        {
+          q: "txn7",
+          states: ["SUCCESS", "REFUNDED"],
+          kind: "dynamic",
+          minAmount: 5.5,
+          maxAmount: 12,
+          from: "2024-05-01T00:00:00.000Z",
+          to: "2024-05-02T00:00:00.000Z",
+          unsettled: true,
+        },
+        "c1",
+        100,
+      ),
+    method: "GET",
+    path: "/transactions",
+    search:
+      "?outletId=O1&q=txn7&state=SUCCESS%2CREFUNDED&kind=dynamic&minAmount=5.5&maxAmount=12&from=2024-05-01T00%3A00%3A00.000Z&to=2024-05-02T00%3A00%3A00.000Z&settled=false&before=c1&limit=100",
+    answer: { transactions: [answers.tx], serverTime: "2024-05-01T10:00:00Z", nextBefore: "c2" },
+    cache: null,
+    check: (page: LedgerPage<Tx>) => {
+      expect(page.items.map((t) => t.paymentId)).toEqual(["PAY-1"]);
+      expect(page.nextBefore).toBe("c2");
+    },
+  },
+  {
+    name: "transactionsPage of the plain history, newest first",
+    call: (api) => api.transactionsPage(null, {}, null, 100),
+    method: "GET",
+    path: "/transactions",
+    search: "?limit=100",
+    answer: { transactions: [], nextBefore: null },
+    cache: null,
+    check: (page: LedgerPage<Tx>) => expect(page.nextBefore).toBeNull(),
+  },
+  {
     name: "settlementsBefore the newest page",
     call: (api) => api.settlementsBefore(null, null, 100),
     method: "GET",

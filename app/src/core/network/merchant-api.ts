@@ -11,6 +11,7 @@ import {
   OtpChallenge,
   Outlet,
   optStr,
+  queryMembers,
   reqStr,
   SalesSummary,
   Settlement,
@@ -19,6 +20,7 @@ import {
   SoundboxEvent,
   SupportTicket,
   Tx,
+  type TxListQuery,
   ZaqrInfo,
 } from "../../shared/models";
 import { clock } from "../clock";
@@ -66,6 +68,16 @@ export interface MerchantApi {
   transactionsBefore(
     outletId: string | null,
     before: string,
+    limit: number,
+  ): Promise<LedgerPage<Tx>>;
+  /**
+   * A backwards page of the merchant's whole history narrowed by `query` (null `before`: from the
+   * newest). The answer is read as sent: the caller checks it against the query.
+   */
+  transactionsPage(
+    outletId: string | null,
+    query: TxListQuery,
+    before: string | null,
     limit: number,
   ): Promise<LedgerPage<Tx>>;
   transaction(paymentId: string): Promise<Tx>;
@@ -220,6 +232,24 @@ export abstract class HttpMerchantApi implements MerchantApi {
     query.limit = limit;
     // Not kept: a report's pages are read once, and a stored copy of each would only grow.
     return read(this._get("/transactions", query, false), (body) => ({
+      items: listIn(body, "transactions", Tx.fromJson),
+      nextBefore: _nextBefore(body),
+    }));
+  }
+
+  async transactionsPage(
+    outletId: string | null,
+    query: TxListQuery,
+    before: string | null,
+    limit: number,
+  ): Promise<LedgerPage<Tx>> {
+    const members: Record<string, string | number> = {};
+    if (given(outletId)) members.outletId = outletId;
+    Object.assign(members, queryMembers(query));
+    if (before !== null) members.before = before;
+    members.limit = limit;
+    // Not kept on the device: every search would add its pages to the store for good.
+    return read(this._get("/transactions", members, false), (body) => ({
       items: listIn(body, "transactions", Tx.fromJson),
       nextBefore: _nextBefore(body),
     }));

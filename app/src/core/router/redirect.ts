@@ -19,6 +19,7 @@ export function redirectFor(gate: Gate, location: string): string | null {
     case Gate.locked:
       return location === Paths.unlock ? null : Paths.unlock;
     case Gate.open:
+    case Gate.till:
       return SIGN_IN_PAGES.has(location) ? Paths.home : null;
   }
 }

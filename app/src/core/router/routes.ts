@@ -13,11 +13,15 @@ export interface PageRoute {
    */
   readonly acceptsExtra?: (extra: unknown) => boolean;
   readonly fallback?: string;
+  /** Stays open while the gate is `till`; every other route is closed then. */
+  readonly till?: boolean;
 }
 
 export interface TabRoute {
   readonly path: TabPath;
   readonly screen: ComponentType;
+  /** Stays open while the gate is `till`; every other tab is hidden then. */
+  readonly till?: boolean;
 }
 
 /** What the shell gets from the router: the branch in view and the way to switch branch. */
@@ -31,6 +35,8 @@ export interface ShellNavigation {
   goBranch(index: number, options?: { initialLocation?: boolean }): void;
   /** Whether the branch has a screen in this build; the others are shown but cannot be opened. */
   hasBranch(index: number): boolean;
+  /** Whether the gate lets the branch be shown now (all when absent); the others are not shown. */
+  showsBranch?(index: number): boolean;
 }
 
 export interface ShellProps {

@@ -4,6 +4,7 @@ import { lazy, type ReactElement } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { authProvider } from "../../shared/providers/auth";
 import { type Container, ContainerScope } from "../../shared/providers/container";
+import { counterModeProvider } from "../../shared/providers/counter-mode";
 import { securityProvider } from "../../shared/providers/security";
 import {
   memoryStore,
@@ -289,5 +290,90 @@ describe("a page whose code is late", () => {
     );
     await heading("Login");
     expect(drawn[0]).toBe("Login");
+  });
+});
+
+// The gate `till` (counter mode) lets through only the routes the table marks for it.
+const Bank = () => <h1>Bank</h1>;
+
+function TillShell({ navigation, children }: ShellProps) {
+  const nav = useNavigation();
+  return (
+    <div>
+      {children}
+      <nav>
+        {["Home tab", "Transactions tab", "Receive tab", "Sales tab", "More tab"].map((label, i) =>
+          (navigation.showsBranch?.(i) ?? true) ? (
+            <button key={label} type="button" onClick={() => navigation.goBranch(i)}>
+              {label}
+            </button>
+          ) : null,
+        )}
+        <button
+          type="button"
+          disabled={!nav.canOpen(Paths.bank)}
+          onClick={() => nav.push(Paths.bank)}
+        >
+          Bank entry
+        </button>
+      </nav>
+    </div>
+  );
+}
+
+const tillTable: RouteTable = {
+  ...fullTable,
+  pages: [
+    ...fullTable.pages.filter((p) => p.path !== Paths.txDetail),
+    { path: Paths.txDetail, screen: TxDetail, till: true },
+    { path: Paths.bank, screen: Bank },
+  ],
+  tabs: [
+    { path: Paths.home, screen: Home, till: true },
+    { path: Paths.sales, screen: Sales },
+  ],
+  shell: TillShell,
+};
+
+describe("the till gate", () => {
+  async function tillOpen() {
+    const m = await mount({ prefs: { mpinSet: true }, table: tillTable });
+    await act(() => m.c.read(authProvider).loginFromVerify(verifyAnswer()));
+    await heading("Home");
+    return m;
+  }
+
+  it("counter mode turned on over a closed page goes home; the tabs and entries follow the gate", async () => {
+    const { c, router } = await tillOpen();
+    fireEvent.click(screen.getByRole("button", { name: "Bank entry" }));
+    await heading("Bank");
+    await act(() => c.read(counterModeProvider).set(true));
+    await heading("Home");
+    expect(screen.queryByRole("heading", { name: "Bank" })).toBeNull();
+    expect(router.state.location.pathname).toBe("/home");
+    expect(screen.queryByRole("button", { name: "Sales tab" })).toBeNull();
+    expect(screen.getByRole("button", { name: "Home tab" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Bank entry" })).toBeDisabled();
+    await act(() => c.read(counterModeProvider).set(false));
+    expect(await screen.findByRole("button", { name: "Sales tab" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Bank entry" })).toBeEnabled();
+  });
+
+  it("a navigation or the back action onto a closed route lands home; a marked page stays", async () => {
+    const { c, router } = await tillOpen();
+    fireEvent.click(screen.getByRole("button", { name: "Bank entry" }));
+    await heading("Bank");
+    act(() => router.navigate("/tx/PAY-7"));
+    await heading("Payment PAY-7");
+    // The receipt is marked: counter mode keeps it in view, with the bank page under it.
+    await act(() => c.read(counterModeProvider).set(true));
+    expect(router.state.location.pathname).toBe("/tx/PAY-7");
+    act(() => router.navigate(-1));
+    await heading("Home");
+    expect(screen.queryByRole("heading", { name: "Bank" })).toBeNull();
+    expect(router.state.location.pathname).toBe("/home");
+    act(() => router.navigate(Paths.bank));
+    await heading("Home");
+    expect(router.state.location.pathname).toBe("/home");
   });
 });

@@ -17,7 +17,7 @@ import {
 } from "react";
 import { useL10n } from "../../shared/providers/locale";
 import { ErrorReporter, REACT_CONTEXT } from "../diagnostics/error-reporter";
-import { type Gate, useGate } from "./gate";
+import { Gate, useGate } from "./gate";
 import { type AppRouter, matchPath, type NavKind, useRouter, useRouterState } from "./history";
 import { Paths, TAB_PATHS, type TabPath } from "./paths";
 import { RedirectLoopError, redirectFor, resolveLocation } from "./redirect";
@@ -83,6 +83,14 @@ export function matchPage(table: RouteTable, pathname: string): PageMatch | null
   return null;
 }
 
+/** Whether `gate` lets `pathname` be shown: under `till` only the routes marked for it. */
+export function gateAllows(table: RouteTable, gate: Gate, pathname: string): boolean {
+  if (gate !== Gate.till) return true;
+  const tab = table.tabs.find((t) => t.path === pathname);
+  if (tab) return tab.till === true;
+  return matchPage(table, pathname)?.route.till === true;
+}
+
 function isKnownPath(pathname: string): boolean {
   return knownPatterns.some((p) => matchPath(p, pathname) !== null);
 }
@@ -101,6 +109,7 @@ export function resolveNavigation(
   return resolveLocation(pathname, (loc) => {
     const byGate = redirectFor(gate, loc);
     if (byGate !== null) return byGate;
+    if (!gateAllows(table, gate, loc)) return Paths.home;
     const match = matchPage(table, loc);
     // The extra value belongs to the navigation's own location, not to a redirect's target.
     const value = loc === pathname ? extra : undefined;
@@ -379,9 +388,11 @@ export function StackHost({ table, onError, onDrawn }: StackHostProps) {
         if (top && !isTabPath(top.pathname)) go(Paths.home);
       },
       canPop: () => stackRef.current.length > 1,
-      canOpen: (path) => matchPage(table, path) !== null || table.tabs.some((t) => t.path === path),
+      canOpen: (path) =>
+        (matchPage(table, path) !== null || table.tabs.some((t) => t.path === path)) &&
+        gateAllows(table, gate, path),
     };
-  }, [table]);
+  }, [table, gate]);
 
   if (loop) return <ScreenUnavailable />;
 
@@ -444,6 +455,7 @@ function ShellLayer(props: {
 }) {
   const { table, current, visited, visible, onError } = props;
   const nav = useNavigation();
+  const gate = useGate();
   const Shell = table.shell;
   const currentIndex = TAB_PATHS.indexOf(current);
   const shellNav = useMemo<ShellNavigation>(
@@ -457,8 +469,12 @@ function ShellLayer(props: {
         const path = TAB_PATHS[index];
         return path !== undefined && table.tabs.some((t) => t.path === path);
       },
+      showsBranch(index) {
+        const path = TAB_PATHS[index];
+        return path !== undefined && gateAllows(table, gate, path);
+      },
     }),
-    [currentIndex, nav, table],
+    [currentIndex, nav, table, gate],
   );
   // Each visited tab stays mounted; only the current one is shown.
   const tabs = TAB_PATHS.filter((p) => visited.has(p)).map((path) => {

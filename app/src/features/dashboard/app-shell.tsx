@@ -1,6 +1,8 @@
-// The frame around the five main tabs: warning banners on top, the tab bar at the bottom, and the
-// two reactions to a successful payment — a toast at once and the payment-received overlay 900 ms
-// later. Mounting the shell starts the realtime coordinator, which then runs for the app's life.
+// The frame around the main tabs (the till's three in counter mode, with the way out above the
+// bar): warning banners on top, the tab bar at the bottom, and the two reactions to a successful
+// payment — a toast at once and the payment-received overlay 900 ms later (closing by itself after
+// 10 s in counter mode). Mounting the shell starts the realtime coordinator, which then runs for
+// the app's life.
 import {
   BarChart3,
   Check,
@@ -8,6 +10,7 @@ import {
   EllipsisVertical,
   House,
   List,
+  LockKeyhole,
   QrCode,
   ShieldAlert,
   Volume2,
@@ -21,13 +24,16 @@ import { fmtTime, usd } from "../../core/utils/format";
 import type { AppLocalizations } from "../../l10n/app-localizations";
 import { GradientButton } from "../../shared/components/common";
 import { layerHost, useModalLayer } from "../../shared/components/modal-layer";
+import { confirmIdentity } from "../../shared/components/step-up";
 import type { Tx } from "../../shared/models/tx";
 import {
   authProvider,
+  counterModeProvider,
   deviceCompromisedProvider,
   storeProvider,
   useConnection,
   useContainer,
+  useCounterMode,
   useL10n,
   usePaymentSignalListener,
   useRealtimeCoordinator,
@@ -40,6 +46,8 @@ import css from "./app-shell.module.css";
 export const TOAST_MS = 5000;
 /** How long after the toast the overlay comes up. */
 export const OVERLAY_DELAY_MS = 900;
+/** How long the overlay stays in counter mode, where nobody may be free to tap OK. */
+export const COUNTER_OVERLAY_MS = 10_000;
 
 /** The toast's second line: the payment's outlet (when the session has it) and its customer. */
 export function toastSubtitle(
@@ -86,6 +94,7 @@ export function AppShell({ navigation, children }: ShellProps) {
   const toastTimer = useRef<Timer | null>(null);
   // Each success shows its own overlay in turn, so a newer payment never cancels an older delay.
   const overlayTimers = useRef(new Set<Timer>());
+  const overlayTimeout = useRef<Timer | null>(null);
   const seq = useRef(0);
   const l10nRef = useRef(l10n);
   l10nRef.current = l10n;
@@ -104,11 +113,27 @@ export function AppShell({ navigation, children }: ShellProps) {
     [c],
   );
 
-  const showOverlay = useCallback((tx: Tx) => {
-    seq.current += 1;
-    setOverlay({ id: seq.current, tx });
-    setAnnouncement({ id: seq.current, text: overlayAnnouncement(l10nRef.current, tx.amount) });
+  const hideOverlay = useCallback(() => {
+    if (overlayTimeout.current !== null) clearTimeout(overlayTimeout.current);
+    overlayTimeout.current = null;
+    setOverlay(null);
+    setAnnouncement(null);
   }, []);
+
+  const showOverlay = useCallback(
+    (tx: Tx) => {
+      seq.current += 1;
+      setOverlay({ id: seq.current, tx });
+      setAnnouncement({ id: seq.current, text: overlayAnnouncement(l10nRef.current, tx.amount) });
+      // A busy till cannot tap every sale: in counter mode each overlay closes by itself.
+      if (overlayTimeout.current !== null) clearTimeout(overlayTimeout.current);
+      overlayTimeout.current = null;
+      if (c.read(counterModeProvider).state) {
+        overlayTimeout.current = setTimeout(hideOverlay, COUNTER_OVERLAY_MS);
+      }
+    },
+    [c, hideOverlay],
+  );
 
   usePaymentSignalListener((signal) => {
     if (signal.type !== "payment.success") return;
@@ -129,16 +154,14 @@ export function AppShell({ navigation, children }: ShellProps) {
       toastTimer.current = null;
       for (const t of timers) clearTimeout(t);
       timers.clear();
+      if (overlayTimeout.current !== null) clearTimeout(overlayTimeout.current);
+      overlayTimeout.current = null;
     };
   }, []);
 
+  const counterMode = useCounterMode();
   const content = useRef<HTMLElement>(null);
   useHeadingFocusOnTabChange(content, navigation.currentIndex);
-
-  const hideOverlay = useCallback(() => {
-    setOverlay(null);
-    setAnnouncement(null);
-  }, []);
 
   return (
     <div className={css.shell}>
@@ -147,9 +170,11 @@ export function AppShell({ navigation, children }: ShellProps) {
       <main ref={content} className={css.content}>
         {children}
       </main>
+      {counterMode && <LeaveCounterMode />}
       <TabBar
         current={navigation.currentIndex}
         hasBranch={(index) => navigation.hasBranch(index)}
+        showsBranch={(index) => navigation.showsBranch?.(index) ?? true}
         onTap={(index) =>
           navigation.goBranch(index, { initialLocation: index === navigation.currentIndex })
         }
@@ -245,6 +270,40 @@ function OfflineBanner() {
   );
 }
 
+// ---- counter mode ------------------------------------------------------------------------------
+
+/** The way out of counter mode: the owner's mPIN (or biometric), as before a loan application. */
+function LeaveCounterMode() {
+  const l10n = useL10n();
+  const c = useContainer();
+  const [busy, setBusy] = useState(false);
+  const asking = useRef(false);
+  const leave = async () => {
+    if (asking.current) return;
+    asking.current = true;
+    setBusy(true);
+    try {
+      if (await confirmIdentity(c)) await c.read(counterModeProvider).set(false);
+    } finally {
+      asking.current = false;
+      setBusy(false);
+    }
+  };
+  return (
+    <div className={css.counterStrip}>
+      <button
+        type="button"
+        className={`${css.leaveCounter} q-ink`}
+        aria-busy={busy || undefined}
+        onClick={() => void leave()}
+      >
+        <LockKeyhole size={16} strokeWidth={2.4} aria-hidden="true" />
+        {l10n.shellLeaveCounterMode}
+      </button>
+    </div>
+  );
+}
+
 // ---- tab bar -----------------------------------------------------------------------------------
 
 const TAB_ICONS = [House, List, QrCode, BarChart3, EllipsisVertical] as const;
@@ -262,13 +321,21 @@ function tabLabels(l10n: AppLocalizations): readonly string[] {
 function TabBar(props: {
   current: number;
   hasBranch: (index: number) => boolean;
+  showsBranch: (index: number) => boolean;
   onTap: (index: number) => void;
 }) {
   const l10n = useL10n();
   const labels = tabLabels(l10n);
+  // The gate may narrow the app to some tabs (counter mode); the others are not drawn at all.
+  const shown = TAB_PATHS.map((_, index) => index).filter((index) => props.showsBranch(index));
   return (
-    <nav className={css.tabBar} aria-label={l10n.shellTabBar}>
-      {TAB_PATHS.map((path, index) => {
+    <nav
+      className={css.tabBar}
+      data-tabs={shown.length < TAB_PATHS.length ? shown.length : undefined}
+      aria-label={l10n.shellTabBar}
+    >
+      {shown.map((index) => {
+        const path = TAB_PATHS[index];
         const Icon = TAB_ICONS[index] ?? House;
         const selected = index === props.current;
         // Tabs without a screen in this build are shown but cannot be opened.

@@ -36,6 +36,7 @@ import {
   useSettlements,
   useSoundbox,
   useTx,
+  useTxListRequests,
   useTxNotifier,
   useUnreadCount,
 } from "../../shared/providers";
@@ -175,11 +176,20 @@ function SettlementCards() {
   const lang = useLang();
   const q = useSettlements();
   const open = useOpener();
+  const requests = useTxListRequests();
   const summary = ownData(q);
   if (q.isError || summary === undefined) return null;
   const latest = summary.latest;
   const date = expectedDate(summary.expectedCreditDate, lang, parseYmd, fmtDayMon);
   const onTap = open(Paths.settlements);
+  // The unsettled money is the payments no settlement holds yet: the list shows them.
+  const toList = open(Paths.transactions);
+  const onUnsettled =
+    toList &&
+    (() => {
+      requests.showUnsettled();
+      toList();
+    });
   return (
     <div className={css.minis}>
       <Mini
@@ -194,7 +204,7 @@ function SettlementCards() {
         label={l10n.homeUnsettled}
         value={usd(summary.unsettledAmount)}
         sub={date === null ? "" : l10n.homeExpected(date)}
-        onTap={onTap}
+        onTap={onUnsettled}
       />
     </div>
   );

@@ -1,14 +1,14 @@
 // The phone's own announcement settings: speak each payment here, in which voice, and a sample;
-// and, where the phone can, keep its screen on at the counter.
+// and, where the phone can keep its screen on, counter mode for a phone left at the till.
 import * as Switch from "@radix-ui/react-switch";
-import { Speech, Sun, Volume2 } from "lucide-react";
+import { Speech, Store, Volume2 } from "lucide-react";
 import { type ReactNode, useId } from "react";
 import {
-  keepAwakeProvider,
+  counterModeProvider,
   phoneAnnounceLanguageProvider,
   speakerEnabledProvider,
   useContainer,
-  useKeepAwake,
+  useCounterMode,
   useL10n,
   usePhoneAnnounceLanguage,
   useSpeakerEnabled,
@@ -50,16 +50,16 @@ export function PhoneCard({ onHear }: { onHear: () => void }) {
           </button>
         </>
       )}
-      <KeepAwakeRow />
+      <CounterModeRow />
     </section>
   );
 }
 
-/** Shown only where the phone can keep its screen on. */
-function KeepAwakeRow() {
+/** Shown only where the phone can keep its screen on, which a till needs. */
+function CounterModeRow() {
   const l10n = useL10n();
   const c = useContainer();
-  const on = useKeepAwake();
+  const on = useCounterMode();
   const supported = useWakeLock().isSupported();
   const titleId = useId();
   if (!supported) return null;
@@ -67,12 +67,12 @@ function KeepAwakeRow() {
     <>
       <div className={css.rule} />
       <SwitchRow
-        icon={<Sun size={18} strokeWidth={2.2} />}
-        title={l10n.soundboxKeepAwake}
+        icon={<Store size={18} strokeWidth={2.2} />}
+        title={l10n.soundboxCounterMode}
         titleId={titleId}
-        explain={l10n.soundboxKeepAwakeExplain}
+        explain={l10n.soundboxCounterModeExplain}
         checked={on}
-        onChange={(next) => void c.read(keepAwakeProvider).set(next)}
+        onChange={(next) => void c.read(counterModeProvider).set(next)}
       />
     </>
   );

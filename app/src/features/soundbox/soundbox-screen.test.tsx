@@ -7,6 +7,7 @@ import { SoundboxDevice, SoundboxEvent } from "../../shared/models/soundbox";
 import {
   type Announcer,
   announcerProvider,
+  counterModeProvider,
   overrideValue,
   selectedOutletProvider,
   wakeLockProvider,
@@ -472,14 +473,14 @@ describe("the phone card", () => {
   });
 });
 
-describe("keeping the screen on at the counter", () => {
+describe("counter mode on the phone card", () => {
   const lock = (supported: boolean) =>
     overrideValue(wakeLockProvider, {
       isSupported: () => supported,
       hold: async () => {},
       release: async () => {},
     });
-  const keepOn = () => screen.queryByRole("switch", { name: "Keep screen on at the counter" });
+  const keepOn = () => screen.queryByRole("switch", { name: "Counter mode" });
 
   it("is off on a new phone; switched on, the phone keeps it, even with the voice off", async () => {
     const h = await open({}, { overrides: [lock(true)] });
@@ -487,16 +488,20 @@ describe("keeping the screen on at the counter", () => {
     fireEvent.click(screen.getByRole("switch", { name: "Announce payments on this phone" }));
     const toggle = keepOn();
     expect(toggle).toHaveAttribute("aria-checked", "false");
-    expect(toggle).toHaveAccessibleDescription(/The screen stays on while the app is open/);
+    expect(toggle).toHaveAccessibleDescription(
+      /only Home, Receive and Txn stay open, the screen stays on and the app does not lock/,
+    );
     fireEvent.click(toggle!);
     expect(toggle).toHaveAttribute("aria-checked", "true");
     await waitFor(() => expect(h.prefs.getBool("keepAwake")).toBe(true));
   });
 
-  it("starts from the stored choice", async () => {
-    await open({}, { overrides: [lock(true)], prefs: { keepAwake: true } });
-    await deviceName("Box 12");
-    expect(keepOn()).toHaveAttribute("aria-checked", "true");
+  it("a stored choice of the old keep-the-screen-on switch is counter mode on: the screen closes", async () => {
+    const h = await open({}, { overrides: [lock(true)], prefs: { keepAwake: true } });
+    expect(h.container.read(counterModeProvider).state).toBe(true);
+    // Counter mode leaves only the till's routes, and this harness has none of them.
+    expect(await screen.findByText("This screen is not available.")).toBeInTheDocument();
+    expect(screen.queryByRole("heading", { name: "Payment sound" })).toBeNull();
   });
 
   it("is not offered where the phone cannot keep its screen on", async () => {

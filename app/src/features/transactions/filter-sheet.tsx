@@ -18,10 +18,14 @@ import {
   type TxStatus,
 } from "./tx-filter";
 
+const SETTLEMENTS = ["any", "unsettled"] as const;
+type Settlement = (typeof SETTLEMENTS)[number];
+
 interface Draft {
   readonly status: TxStatus;
   readonly period: TxPeriod;
   readonly kind: TxKind;
+  readonly settlement: Settlement;
   readonly min: string;
   readonly max: string;
 }
@@ -30,6 +34,7 @@ const draftOf = (f: TxFilter): Draft => ({
   status: f.status,
   period: f.period,
   kind: f.kind,
+  settlement: f.unsettled ? "unsettled" : "any",
   min: boundText(f.minimum),
   max: boundText(f.maximum),
 });
@@ -72,6 +77,7 @@ export const FilterSheet = memo(function FilterSheet({ open, filter, onDone }: F
         status: draft.status,
         period: draft.period,
         kind: draft.kind,
+        unsettled: draft.settlement === "unsettled",
         minimum: parse(draft.min),
         maximum: parse(draft.max),
       }),
@@ -106,6 +112,13 @@ export const FilterSheet = memo(function FilterSheet({ open, filter, onDone }: F
         current={draft.kind}
         text={(k) => kindLabel(l10n, k)}
         onPick={(kind) => change({ kind })}
+      />
+      <Chips
+        label={l10n.txSettlementGroup}
+        values={SETTLEMENTS}
+        current={draft.settlement}
+        text={(v) => (v === "any" ? l10n.txAll : l10n.txNotSettledYet)}
+        onPick={(settlement) => change({ settlement })}
       />
       <p className={css.groupLabel}>{l10n.txAmountLabel}</p>
       <div className={css.bounds}>

@@ -175,7 +175,11 @@ describe("TransactionsScreen search", () => {
     await screen.findByRole("button", { name: /Maria/ });
     search(text);
     await waitFor(() => expect(amounts()).toEqual(want));
-    if (want.length === 0) expect(screen.getByText("No transactions yet")).toBeInTheDocument();
+    // A search that finds nothing in a ledger that has payments never says there are none.
+    if (want.length === 0) {
+      expect(screen.getByText("Nothing matches this search or filter")).toBeInTheDocument();
+      expect(screen.queryByText("No transactions yet")).toBeNull();
+    }
   });
 
   it("finds payments by the shown TXN form and by the raw id", async () => {

@@ -1,24 +1,55 @@
-// The second tab: every payment the live feed holds, newest first by day, with a search over ids,
-// customers, references and amounts and a filter sheet. Nothing here asks the backend.
+// The second tab: the live feed on top of the merchant's whole history, newest first by day, with
+// a search over ids, customers, references and amounts and a filter sheet. The feed's payments are
+// searched at once on the phone; older ones are asked of the backend page by page as the list
+// scrolls, narrowed by the same search and filter and checked again here.
 import { Search, SlidersHorizontal } from "lucide-react";
-import { memo, useCallback, useMemo, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { clock } from "../../core/clock";
 import { Paths, pathTo } from "../../core/router/paths";
 import { useNavigation } from "../../core/router/stack";
 import { ErrorRetry, ScreenBar, Spinner } from "../../shared/components/common";
 import { OutletSwitcher } from "../../shared/components/outlet-switcher";
 import { PullToRefresh } from "../../shared/components/pull-to-refresh";
-import { useL10n, useLang, useSession, useTx, useTxNotifier } from "../../shared/providers";
+import type { Tx } from "../../shared/models/tx";
+import {
+  resetTxHistory,
+  txListRequestProvider,
+  useContainer,
+  useL10n,
+  useLang,
+  useSession,
+  useTx,
+  useTxHistory,
+  useTxNotifier,
+  useWatch,
+} from "../../shared/providers";
 import { DayRows, type Row, rowsOf } from "./day-rows";
 import { FilterSheet } from "./filter-sheet";
+import { HistoryEnd, useEndInView } from "./history-end";
 import css from "./transactions.module.css";
-import { dayLabel, grouped, newestFirst, TxFilter } from "./tx-filter";
+import { dayLabel, grouped, newestFirst, TxFilter, toListQuery } from "./tx-filter";
+
+/** The feed's first load; a shorter answer is the merchant's whole history. */
+export const FEED_PAGE = 50;
+/** A search is sent to the backend once typing pauses this long. */
+export const SEARCH_PAUSE_MS = 150;
 
 // Made once: a keystroke does not draw them again.
 const SEARCH_ICON = (
   <Search size={18} strokeWidth={2.2} className={css.searchIcon} aria-hidden="true" />
 );
 const FILTER_ICON = <SlidersHorizontal size={19} strokeWidth={2.2} aria-hidden="true" />;
+
+/** `value`, once it has stayed the same for `ms`. */
+function usePaused<T>(value: T, ms: number): T {
+  const [settled, setSettled] = useState(value);
+  useEffect(() => {
+    if (Object.is(value, settled)) return;
+    const timer = setTimeout(() => setSettled(value), ms);
+    return () => clearTimeout(timer);
+  }, [value, settled, ms]);
+  return settled;
+}
 
 export function TransactionsScreen() {
   const l10n = useL10n();
@@ -29,7 +60,22 @@ export function TransactionsScreen() {
     setSheetOpen(false);
     if (next !== null) setFilter(next);
   }, []);
+  // Home's "Unsettled" opens the list on the payments no settlement holds yet.
+  const request = useWatch(txListRequestProvider);
+  const seenRequest = useRef(request?.seq ?? 0);
+  useEffect(() => {
+    if (request === null || request.seq === seenRequest.current) return;
+    seenRequest.current = request.seq;
+    setText("");
+    setFilter(new TxFilter({ unsettled: true }));
+  }, [request]);
+  const clear = useCallback(() => {
+    setText("");
+    setFilter(TxFilter.allAny);
+  }, []);
   const active = filter.active;
+  const query = text.trim();
+  const paused = usePaused(query, SEARCH_PAUSE_MS);
   return (
     <div className={css.screen}>
       <TitleBar />
@@ -62,7 +108,7 @@ export function TransactionsScreen() {
           )}
         </button>
       </div>
-      <TxList filter={filter} query={text.trim()} />
+      <TxList filter={filter} query={query} sent={paused} onClear={clear} />
       <FilterSheet open={sheetOpen} filter={filter} onDone={sheetDone} />
     </div>
   );
@@ -79,10 +125,35 @@ const TitleBar = memo(function TitleBar() {
   );
 });
 
-const TxList = memo(function TxList({ filter, query }: { filter: TxFilter; query: string }) {
+interface TxListProps {
+  readonly filter: TxFilter;
+  /** The search text as typed (trimmed): the loaded payments are searched with it at once. */
+  readonly query: string;
+  /** The search text the backend is asked for, once typing paused. */
+  readonly sent: string;
+  readonly onClear: () => void;
+}
+
+/** The feed's payments, then the history's that the feed does not hold; nothing twice. */
+function merged(feed: readonly Tx[], older: readonly (readonly Tx[])[]): Tx[] {
+  if (older.length === 0) return newestFirst(feed);
+  const ids = new Set(feed.map((t) => t.paymentId));
+  const all = [...feed];
+  for (const page of older) {
+    for (const t of page) {
+      if (ids.has(t.paymentId)) continue;
+      ids.add(t.paymentId);
+      all.push(t);
+    }
+  }
+  return newestFirst(all);
+}
+
+const TxList = memo(function TxList({ filter, query, sent, onClear }: TxListProps) {
   const l10n = useL10n();
   const lang = useLang();
   const session = useSession();
+  const c = useContainer();
   const feed = useTx();
   const notifier = useTxNotifier();
   const nav = useNavigation();
@@ -94,8 +165,21 @@ const TxList = memo(function TxList({ filter, query }: { filter: TxFilter; query
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   // Another outlet's payments never pass for this one's while its list loads.
   const list = feed.isPlaceholderData ? undefined : feed.data;
-  const sorted = useMemo(() => (list ? newestFirst(list) : []), [list]);
   const today = clock.now().toDateString();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: periods follow the calendar day
+  const listQuery = useMemo(() => toListQuery(filter, sent, clock.now()), [filter, sent, today]);
+  const narrowed = filter.active > 0 || query !== "";
+  // Unnarrowed, the history is asked only once the merchant scrolls past a full feed.
+  const [wantOlder, setWantOlder] = useState(false);
+  // A first load shorter than a page was the whole history: the phone searches it alone.
+  const feedWhole = list !== undefined && list.length < FEED_PAGE;
+  const historyOn = list !== undefined && !feedWhole && (narrowed || wantOlder);
+  const history = useTxHistory(listQuery, historyOn);
+  const older = historyOn ? history.data?.pages : undefined;
+  const sorted = useMemo(
+    () => (list ? merged(list, older?.map((p) => p.items) ?? []) : []),
+    [list, older],
+  );
   const outlets = session?.outlets;
   // `today` stands for the clock's calendar day: periods and labels follow it.
   // biome-ignore lint/correctness/useExhaustiveDependencies: recomputed when the day turns
@@ -108,6 +192,37 @@ const TxList = memo(function TxList({ filter, query }: { filter: TxFilter; query
       (outletId) => names.get(outletId) ?? outletId,
     );
   }, [sorted, filter, query, l10n, lang, outlets, today]);
+
+  // Where the history stands at the end of the list.
+  const searching = historyOn && history.isFetching;
+  const failed = historyOn && (history.isError || history.isFetchNextPageError);
+  const more = !feedWhole && (!historyOn || history.data === undefined || history.hasNextPage);
+  const end: "loading" | "offline" | "failed" | "first" | "more" = failed
+    ? history.error?.offline
+      ? "offline"
+      : "failed"
+    : searching
+      ? "loading"
+      : more
+        ? "more"
+        : "first";
+  const [endRef, inView] = useEndInView(scroller);
+  useEffect(() => {
+    // While the merchant types, the pages of the text before are not worth asking for.
+    if (!inView || end !== "more" || sent !== query) return;
+    if (!historyOn) setWantOlder(true);
+    else if (history.hasNextPage && !history.isFetching) void history.fetchNextPage();
+  }, [inView, end, historyOn, history, sent, query]);
+  const retry = useCallback(() => {
+    void (history.data === undefined ? history.refetch() : history.fetchNextPage());
+  }, [history]);
+  const refresh = useCallback(async () => {
+    setWantOlder(false);
+    await Promise.all([notifier.refresh(), resetTxHistory(c)]);
+  }, [notifier, c]);
+  // Said once typing pauses and the backend has answered: how many payments the narrowing found.
+  const settled = narrowed && sent === query && !searching && !failed;
+  const found = settled ? rows.filter((r) => r.kind === "tx").length : null;
 
   if (feed.isError) {
     return (
@@ -123,16 +238,32 @@ const TxList = memo(function TxList({ filter, query }: { filter: TxFilter; query
       </div>
     );
   }
+  const nothing = rows.length === 0 && end === "first";
   return (
-    <PullToRefresh
-      className={css.list}
-      onRefresh={() => notifier.refresh()}
-      scrollRef={setScroller}
-    >
-      {rows.length === 0 ? (
+    <PullToRefresh className={css.list} onRefresh={refresh} scrollRef={setScroller}>
+      <p className="q-sr-only" role="status">
+        {found === null ? "" : l10n.txResults(found, more)}
+      </p>
+      {nothing && !narrowed ? (
         <p className={css.empty}>{l10n.txEmpty}</p>
+      ) : nothing ? (
+        <div className={css.nothing}>
+          <p className={css.emptyText}>{l10n.txNothingMatches}</p>
+          <button type="button" className={css.clearButton} onClick={onClear}>
+            {l10n.txClearFilters}
+          </button>
+        </div>
       ) : (
-        <DayRows rows={rows} scroller={scroller} onOpen={open} />
+        <>
+          {rows.length > 0 && <DayRows rows={rows} scroller={scroller} onOpen={open} />}
+          <HistoryEnd
+            ref={endRef}
+            state={end}
+            narrowed={narrowed}
+            error={history.error}
+            onRetry={retry}
+          />
+        </>
       )}
     </PullToRefresh>
   );

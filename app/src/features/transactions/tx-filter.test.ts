@@ -1,6 +1,8 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { l10nFor } from "../../l10n/app-localizations";
 import { Tx, TxState } from "../../shared/models/tx";
+import { txMatchesListQuery } from "../../shared/models/tx-list-query";
 import {
   boundText,
   dayLabel,
@@ -8,7 +10,11 @@ import {
   matchesQuery,
   newestFirst,
   parse,
+  TX_KINDS,
+  TX_PERIODS,
+  TX_STATUSES,
   TxFilter,
+  toListQuery,
 } from "./tx-filter";
 
 // Local times, so the rules of calendar days hold in any zone the tests run in.
@@ -203,5 +209,94 @@ describe("grouped and dayLabel", () => {
     [at(4), "pt", "Ontem · 04 Mar"],
   ] as const)("the day of %s reads %j in %s", (day, lang, label) => {
     expect(dayLabel(l10nFor(lang), lang, day, NOW)).toBe(label);
+  });
+});
+
+describe("the backend query of a filter and a search", () => {
+  it.each([
+    ["today", at(5, 0), at(6, 0)],
+    ["yesterday", at(4, 0), at(5, 0)],
+    ["week", at(5 - 6, 0), undefined],
+    ["month", new Date(2025, 2, 1), new Date(2025, 3, 1)],
+  ] as const)(
+    "asks for the period %s from local midnight to local midnight",
+    (period, from, to) => {
+      const q = toListQuery(new TxFilter({ period }), "", NOW);
+      const start = period === "week" ? at(5 - 6, 0) : from;
+      expect(q.from).toBe(start.toISOString());
+      expect(q.to).toBe(to?.toISOString());
+    },
+  );
+
+  it("asks for nothing but the plain history when nothing narrows the list", () => {
+    expect(toListQuery(TxFilter.allAny, "", NOW)).toEqual({});
+  });
+
+  it("asks for the status groups, kind, bounds, text and unsettled payments as the sheet set them", () => {
+    const filter = new TxFilter({
+      status: "failed",
+      kind: "static",
+      minimum: 5,
+      maximum: 7.5,
+      unsettled: true,
+    });
+    expect(toListQuery(filter, "ana", NOW)).toEqual({
+      q: "ana",
+      states: ["FAILED", "EXPIRED", "REVERSED"],
+      kind: "static",
+      minAmount: 5,
+      maxAmount: 7.5,
+      unsettled: true,
+    });
+  });
+
+  // The phone's check of a backend's answer must keep exactly what the screen keeps: otherwise a
+  // right row is dropped (or a wrong one kept) before the screen's own filter sees it.
+  it("keeps on the phone exactly what the screen's filter and search keep", () => {
+    const states = [
+      "initiated",
+      "pending",
+      "success",
+      "failed",
+      "expired",
+      "reversed",
+      "refunded",
+      "partiallyRefunded",
+    ] as const;
+    const payment = fc.record({
+      state: fc.constantFrom(...states),
+      amount: fc.integer({ min: 0, max: 3000 }).map((c) => c / 100),
+      day: fc.integer({ min: -40, max: 2 }),
+      minute: fc.integer({ min: 0, max: 24 * 60 - 1 }),
+      dynamic: fc.boolean(),
+      settled: fc.boolean(),
+      customer: fc.constantFrom(null, "Ana", "Maria Soares"),
+    });
+    const filter = fc.record({
+      status: fc.constantFrom(...TX_STATUSES),
+      period: fc.constantFrom(...TX_PERIODS),
+      kind: fc.constantFrom(...TX_KINDS),
+      minimum: fc.option(fc.integer({ min: 0, max: 3000 }).map((c) => c / 100)),
+      maximum: fc.option(fc.integer({ min: 0, max: 3000 }).map((c) => c / 100)),
+      unsettled: fc.boolean(),
+    });
+    const text = fc.constantFrom("", "ana", "txn", "pay-1", "1.5", "12.50", "soares");
+    fc.assert(
+      fc.property(payment, filter, text, (p, f, q) => {
+        const createdAt = new Date(2025, 2, 5 + p.day, 0, p.minute);
+        const t = pay({
+          state: p.state,
+          amount: p.amount,
+          createdAt,
+          expiresAt: p.dynamic ? new Date(createdAt.getTime() + 60_000) : null,
+          settlementId: p.settled ? "SET-1" : null,
+          customerName: p.customer,
+        });
+        const sheet = new TxFilter(f);
+        const screen = sheet.matches(t, NOW) && matchesQuery(t, q);
+        expect(txMatchesListQuery(t, toListQuery(sheet, q, NOW))).toBe(screen);
+      }),
+      { numRuns: 2000 },
+    );
   });
 });

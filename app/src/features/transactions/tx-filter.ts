@@ -4,6 +4,7 @@ import { fmtDate, fmtDayMon, isSameDay } from "../../core/utils/format";
 import type { AppLocalizations } from "../../l10n/app-localizations";
 import { displayPaymentId } from "../../shared/components/common";
 import type { Tx, TxState } from "../../shared/models/tx";
+import type { TxListQuery } from "../../shared/models/tx-list-query";
 
 export const TX_STATUSES = ["any", "success", "failed"] as const;
 export type TxStatus = (typeof TX_STATUSES)[number];
@@ -21,6 +22,7 @@ export interface TxFilterInit {
   readonly kind?: TxKind;
   readonly minimum?: number | null;
   readonly maximum?: number | null;
+  readonly unsettled?: boolean;
 }
 
 /** What the filter sheet hands back; immutable. */
@@ -32,6 +34,8 @@ export class TxFilter {
   readonly kind: TxKind;
   readonly minimum: number | null;
   readonly maximum: number | null;
+  /** Only paid payments that no settlement holds yet (what Home's "Unsettled" adds up). */
+  readonly unsettled: boolean;
 
   constructor(init: TxFilterInit = {}) {
     this.status = init.status ?? "any";
@@ -39,16 +43,18 @@ export class TxFilter {
     this.kind = init.kind ?? "any";
     this.minimum = init.minimum ?? null;
     this.maximum = init.maximum ?? null;
+    this.unsettled = init.unsettled ?? false;
     Object.freeze(this);
   }
 
-  /** The number of filter groups in use (0 to 4): the amount range counts once. */
+  /** The number of filter groups in use (0 to 5): the amount range counts once. */
   get active(): number {
     let n = 0;
     if (this.status !== "any") n += 1;
     if (this.period !== "any") n += 1;
     if (this.kind !== "any") n += 1;
     if (this.minimum !== null || this.maximum !== null) n += 1;
+    if (this.unsettled) n += 1;
     return n;
   }
 
@@ -59,6 +65,7 @@ export class TxFilter {
     if (this.kind === "dynamic" && tx.expiresAt === null) return false;
     if (this.minimum !== null && !(tx.amount >= this.minimum)) return false;
     if (this.maximum !== null && !(tx.amount <= this.maximum)) return false;
+    if (this.unsettled && (!SUCCESS_GROUP.has(tx.state) || tx.settlementId !== null)) return false;
     return inPeriod(this.period, tx.createdAt, now);
   }
 }
@@ -84,6 +91,45 @@ function inPeriod(period: TxPeriod, createdAt: Date, now: Date): boolean {
         createdAt.getFullYear() === now.getFullYear() && createdAt.getMonth() === now.getMonth()
       );
   }
+}
+
+const WIRE_GROUPS: Record<Exclude<TxStatus, "any">, readonly string[]> = {
+  success: ["SUCCESS", "REFUNDED", "PARTIALLY_REFUNDED"],
+  failed: ["FAILED", "EXPIRED", "REVERSED"],
+};
+
+/** The creation period of `period` around `now`, as local midnights (`to` left out). */
+function periodBounds(period: TxPeriod, now: Date): { from?: Date; to?: Date } {
+  switch (period) {
+    case "any":
+      return {};
+    case "today":
+      return { from: dayStart(now), to: dayStart(now, 1) };
+    case "yesterday":
+      return { from: dayStart(now, -1), to: dayStart(now) };
+    case "week":
+      return { from: dayStart(now, -6) };
+    case "month":
+      return {
+        from: new Date(now.getFullYear(), now.getMonth(), 1),
+        to: new Date(now.getFullYear(), now.getMonth() + 1, 1),
+      };
+  }
+}
+
+/** The backend query for the list's filter and search text (trimmed) on the day of `now`. */
+export function toListQuery(filter: TxFilter, query: string, now: Date): TxListQuery {
+  const { from, to } = periodBounds(filter.period, now);
+  return {
+    ...(query === "" ? {} : { q: query }),
+    ...(filter.status === "any" ? {} : { states: WIRE_GROUPS[filter.status] }),
+    ...(filter.kind === "any" ? {} : { kind: filter.kind }),
+    ...(filter.minimum === null ? {} : { minAmount: filter.minimum }),
+    ...(filter.maximum === null ? {} : { maxAmount: filter.maximum }),
+    ...(from === undefined ? {} : { from: from.toISOString() }),
+    ...(to === undefined ? {} : { to: to.toISOString() }),
+    ...(filter.unsettled ? { unsettled: true } : {}),
+  };
 }
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;

@@ -24,3 +24,4 @@ export * from "./settlement";
 export * from "./soundbox";
 export * from "./support";
 export * from "./tx";
+export * from "./tx-list-query";

@@ -1,27 +1,11 @@
-// Counter mode: a phone left standing at the till keeps its screen on, so the browser does not
-// pause the app and payments are still heard. Off until the merchant turns it on, kept on the phone.
-import { prefKeys } from "../../core/storage/local-store";
-import type { Preferences } from "../../platform/preferences";
+// The screen kept on at the counter: the wake lock is held while counter mode is on and the till
+// is open (signed in, unlocked), and let go when counter mode ends, at sign-out and whenever the
+// app locks. The adapter takes it again each time the app comes back into view.
 import { deviceWakeLock, type ScreenWakeLock } from "../../platform/wake-lock";
-import { PreferenceNotifier } from "./announcer";
-import { authProvider, storeProvider } from "./auth";
-import { type Container, provider, useRead, useWatch } from "./container";
-
-/** Whether the screen stays on while signed in ("keepAwake", off when never set). */
-export class KeepAwake extends PreferenceNotifier<boolean> {
-  constructor(prefs: Preferences) {
-    super(prefs, prefs.getBool(prefKeys.keepAwake) ?? false);
-  }
-
-  protected write(value: boolean): Promise<void> {
-    return this.prefs.setBool(prefKeys.keepAwake, value);
-  }
-}
-
-export const keepAwakeProvider = provider<KeepAwake>(
-  "keepAwakeProvider",
-  (c) => new KeepAwake(c.read(storeProvider).preferences),
-);
+import { authProvider } from "./auth";
+import { type Container, provider, useRead } from "./container";
+import { counterModeProvider } from "./counter-mode";
+import { securityProvider } from "./security";
 
 /** The phone's means of keeping the screen on. */
 export const wakeLockProvider = provider<ScreenWakeLock>("wakeLockProvider", () =>
@@ -32,23 +16,36 @@ function logFailure(e: unknown): void {
   console.debug(`[wake-lock] not held: ${e instanceof Error ? e.message : String(e)}`);
 }
 
+/** Whether the till is open in counter mode, which is when the screen is kept on. */
+export function wantsScreenOn(c: Container): boolean {
+  const security = c.read(securityProvider).state;
+  return (
+    c.read(counterModeProvider).state &&
+    c.read(authProvider).state.session !== null &&
+    security.mpinSet &&
+    !security.locked
+  );
+}
+
 /**
- * Holds the wake lock while the setting is on and a merchant is signed in, and lets it go when
- * either ends; the returned function stops following them (and lets the lock go).
+ * Holds the wake lock while `wantsScreenOn`, and lets it go when that ends; the returned function
+ * stops following (and lets the lock go).
  */
 export function keepScreenOn(c: Container): () => void {
   const lock = c.read(wakeLockProvider);
   if (!lock.isSupported()) return () => {};
-  const setting = c.read(keepAwakeProvider);
-  const auth = c.read(authProvider);
   let holding = false;
   const follow = () => {
-    const want = setting.state && auth.state.session !== null;
+    const want = wantsScreenOn(c);
     if (want === holding) return;
     holding = want;
     (want ? lock.hold() : lock.release()).catch(logFailure);
   };
-  const stops = [setting.subscribe(follow), auth.subscribe(follow)];
+  const stops = [
+    c.read(counterModeProvider).subscribe(follow),
+    c.read(authProvider).subscribe(follow),
+    c.read(securityProvider).subscribe(follow),
+  ];
   follow();
   return () => {
     for (const stop of stops) stop();
@@ -58,10 +55,6 @@ export function keepScreenOn(c: Container): () => void {
 }
 
 // React bindings
-
-export function useKeepAwake(): boolean {
-  return useWatch(keepAwakeProvider);
-}
 
 export function useWakeLock(): ScreenWakeLock {
   return useRead(wakeLockProvider);

@@ -16,6 +16,7 @@ export interface SecurityState {
 
 export class SecurityNotifier extends Notifier<SecurityState> {
   private readonly _store: LocalStore;
+  private _heldOpen = false;
 
   constructor(store: LocalStore) {
     const mpinSet = store.mpinSet();
@@ -42,6 +43,20 @@ export class SecurityNotifier extends Notifier<SecurityState> {
   lock(): void {
     if (!this.state.mpinSet) return;
     this.publish(this.copyWith({ locked: true }));
+  }
+
+  /**
+   * While counter mode holds the till open, the idle locks do not apply: the till stays in view
+   * for whoever serves at it, and the owner's screens are behind the mPIN instead.
+   */
+  holdOpen(on: boolean): void {
+    this._heldOpen = on;
+  }
+
+  /** The lock after inactivity or a long time in the background. */
+  lockIdle(): void {
+    if (this._heldOpen) return;
+    this.lock();
   }
 
   unlock(): SecurityState {

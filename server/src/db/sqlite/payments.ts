@@ -6,6 +6,7 @@ import type {
   PaymentEvent,
   PaymentEventKind,
   PaymentEventLog,
+  PaymentFilter,
   PaymentPatch,
   PaymentRow,
   PaymentStore,
@@ -75,6 +76,89 @@ const PAYMENT_COLUMNS: Array<[keyof PaymentPatch, string]> = [
   ["refundAmount", "refund_amount"],
 ];
 
+// The id as the list shows it ("PAY-" becomes "TXN"), for a search of what the merchant sees.
+const SHOWN_ID =
+  "CASE WHEN substr(id, 1, 4) = 'PAY-' THEN 'txn' || lower(substr(id, 5)) ELSE lower(id) END";
+// instr, not LIKE: the text is searched as typed, "%" and "_" included.
+const TEXT_MATCH = `(instr(lower(id), @text) > 0 OR instr(${SHOWN_ID}, @text) > 0
+  OR instr(lower(coalesce(customer_name, '')), @text) > 0
+  OR instr(lower(coalesce(reference, '')), @text) > 0
+  OR instr(printf('%.2f', amount), @text) > 0)`;
+
+/**
+ * The statement of a filtered page and its named parameters. Only fixed fragments make the SQL
+ * (one statement per combination of filters, prepared once); every value is a parameter.
+ */
+export function filteredPaymentsSql(
+  merchantId: string,
+  filter: PaymentFilter,
+  limit: number,
+  before: PaymentCursor | null,
+): { sql: string; params: Record<string, unknown> } {
+  const where = ["merchant_id = @merchant"];
+  const params: Record<string, unknown> = { merchant: merchantId, limit };
+  if (filter.outletId) {
+    where.push("outlet_id = @outlet");
+    params.outlet = filter.outletId;
+  }
+  if (filter.settled === false) {
+    // The very condition of the partial index, so the planner can take it.
+    where.push(`settlement_id IS NULL AND state IN ${PAID}`);
+  } else if (filter.settled === true) {
+    where.push("settlement_id IS NOT NULL");
+  }
+  if (filter.states !== undefined) {
+    const names = filter.states.map((_, i) => `@state${i}`);
+    where.push(names.length === 0 ? "0" : `state IN (${names.join(", ")})`);
+    filter.states.forEach((st, i) => {
+      params[`state${i}`] = st;
+    });
+  }
+  if (filter.channel !== undefined) {
+    where.push("channel = @channel");
+    params.channel = filter.channel;
+  }
+  if (filter.kind !== undefined) {
+    where.push("kind = @kind");
+    params.kind = filter.kind;
+  }
+  if (filter.minAmount !== undefined) {
+    where.push("amount >= @minAmount");
+    params.minAmount = filter.minAmount;
+  }
+  if (filter.maxAmount !== undefined) {
+    where.push("amount <= @maxAmount");
+    params.maxAmount = filter.maxAmount;
+  }
+  if (filter.from !== undefined) {
+    where.push("created_at >= @from");
+    params.from = filter.from;
+  }
+  if (filter.to !== undefined) {
+    where.push("created_at < @to");
+    params.to = filter.to;
+  }
+  if (before !== null) {
+    where.push("(created_at < @beforeAt OR (created_at = @beforeAt AND id < @beforeId))");
+    params.beforeAt = before.createdAt;
+    params.beforeId = before.id;
+  }
+  if (filter.text !== undefined && filter.text !== "") {
+    // Three characters or more are looked up in the trigram index first; the exact test below
+    // still decides, so the index only narrows.
+    if ([...filter.text].length >= 3) {
+      where.push(
+        "rowid IN (SELECT rowid FROM payments_search WHERE payments_search MATCH @phrase)",
+      );
+      params.phrase = `"${filter.text.replaceAll('"', '""')}"`;
+    }
+    where.push(TEXT_MATCH);
+    params.text = filter.text;
+  }
+  const sql = `SELECT * FROM payments WHERE ${where.join(" AND ")} ORDER BY created_at DESC, id DESC LIMIT @limit`;
+  return { sql, params };
+}
+
 /** How far back the in-memory copy of recent payment changes reaches. */
 const RECENT_WINDOW_MS = 15 * 60_000;
 /** How long the event log keeps a change for streams that resume after a break. */
@@ -94,6 +178,7 @@ const EVENTS_WITH_PAYMENT = `SELECT e.seq AS event_seq, e.kind AS event_kind, p.
 export class SqlitePayments implements PaymentStore, TransactionListener {
   private readonly q;
   private readonly patches = new Map<string, Statement>();
+  private readonly filtered = new Map<string, Statement>();
   private recent = new Map<string, Map<string, PaymentRow>>();
   private recentFrom = Number.POSITIVE_INFINITY;
   private latestChange = Number.NEGATIVE_INFINITY;
@@ -411,6 +496,21 @@ export class SqlitePayments implements PaymentStore, TransactionListener {
             limit,
           );
     return rows.map(payment);
+  }
+  async listPayments(
+    merchantId: string,
+    filter: PaymentFilter,
+    limit: number,
+    before: PaymentCursor | null = null,
+  ): Promise<PaymentRow[]> {
+    const { sql, params } = filteredPaymentsSql(merchantId, filter, limit, before);
+    let st = this.filtered.get(sql);
+    if (st === undefined) {
+      st = this.c.prepare(sql);
+      this.filtered.set(sql, st);
+    }
+    while (this.c.busy()) await this.c.released;
+    return (st.all(params) as Row[]).map(payment);
   }
   async openCodesAtOutlet(merchantId: string, outletId: string, at: number): Promise<OpenCodes> {
     while (this.c.busy()) await this.c.released;

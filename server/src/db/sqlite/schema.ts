@@ -130,4 +130,31 @@ export const MIGRATIONS: string[] = [
   CREATE INDEX payments_open_session ON payments(session, expires_at)
     WHERE state = 'PENDING' AND kind = 'DYNAMIC';
   `,
+  `
+  -- The merchant's list pages by creation time with the id as tie-break, narrowed by outlet or
+  -- to the paid payments no settlement holds yet; the older indexes are prefixes of these.
+  DROP INDEX payments_created;
+  DROP INDEX payments_outlet_created;
+  CREATE INDEX payments_created ON payments(merchant_id, created_at, id);
+  CREATE INDEX payments_outlet_created ON payments(merchant_id, outlet_id, created_at, id);
+  CREATE INDEX payments_unsettled_created ON payments(merchant_id, created_at, id)
+    WHERE settlement_id IS NULL AND state IN ('SUCCESS', 'REFUNDED', 'PARTIALLY_REFUNDED');
+  `,
+  `
+  -- What the list's search reads: the id in both forms, customer, reference and amount text of
+  -- every payment, in trigrams, so a search for a few letters finds its rows without reading the
+  -- whole ledger. char(1) keeps a match from running across two fields.
+  CREATE VIRTUAL TABLE payments_search USING fts5(doc, tokenize = 'trigram');
+  CREATE TRIGGER payments_search_insert AFTER INSERT ON payments BEGIN
+    INSERT INTO payments_search (rowid, doc) VALUES (NEW.rowid, lower(NEW.id) || char(1) || (CASE WHEN substr(NEW.id, 1, 4) = 'PAY-' THEN 'txn' || lower(substr(NEW.id, 5)) ELSE '' END) || char(1) || coalesce(NEW.customer_name, '') || char(1) || coalesce(NEW.reference, '') || char(1) || printf('%.2f', NEW.amount));
+  END;
+  CREATE TRIGGER payments_search_update AFTER UPDATE OF id, customer_name, reference, amount
+    ON payments BEGIN
+    UPDATE payments_search SET doc = lower(NEW.id) || char(1) || (CASE WHEN substr(NEW.id, 1, 4) = 'PAY-' THEN 'txn' || lower(substr(NEW.id, 5)) ELSE '' END) || char(1) || coalesce(NEW.customer_name, '') || char(1) || coalesce(NEW.reference, '') || char(1) || printf('%.2f', NEW.amount) WHERE rowid = NEW.rowid;
+  END;
+  CREATE TRIGGER payments_search_delete AFTER DELETE ON payments BEGIN
+    DELETE FROM payments_search WHERE rowid = OLD.rowid;
+  END;
+  INSERT INTO payments_search (rowid, doc) SELECT rowid, lower(id) || char(1) || (CASE WHEN substr(id, 1, 4) = 'PAY-' THEN 'txn' || lower(substr(id, 5)) ELSE '' END) || char(1) || coalesce(customer_name, '') || char(1) || coalesce(reference, '') || char(1) || printf('%.2f', amount) FROM payments;
+  `,
 ];
