@@ -147,7 +147,8 @@ export function LoginScreen() {
     <main className={`${styles.page} ${styles.scroll}`}>
       <GlowPanel>
         <div className={styles.header}>
-          <div className={styles.langRow} role="group" aria-label={t.loginLanguages}>
+          {/* A group: in the page's copy of this screen the chips are one set of radio buttons. */}
+          <fieldset className={styles.langRow} aria-label={t.loginLanguages}>
             {LANGS.map((code: Lang) => (
               <button
                 key={code}
@@ -160,7 +161,7 @@ export function LoginScreen() {
                 {code.toUpperCase()}
               </button>
             ))}
-          </div>
+          </fieldset>
           <BrandMark size={56} />
           <h1 className={styles.headerTitle}>{t.loginTitle}</h1>
           <p className={styles.headerText}>{t.loginSubtitle}</p>

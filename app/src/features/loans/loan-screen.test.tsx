@@ -258,9 +258,12 @@ describe("LoanScreen application", () => {
         await fill(product, amount, purpose);
       }
       apply();
-      expect(
-        await screen.findByText("Choose a product and enter a valid amount, term and purpose."),
-      ).toBeVisible();
+      // One note on screen, this tap's (the last case's may still be on its way out).
+      await waitFor(() =>
+        expect(
+          screen.getByText("Choose a product and enter a valid amount, term and purpose."),
+        ).toBeVisible(),
+      );
       expect(screen.queryByText("Confirm it is you")).toBeNull();
       expect(h.api.calls.applyLoan).toBeUndefined();
     },
