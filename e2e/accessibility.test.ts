@@ -62,7 +62,10 @@ async function findings(page: Page): Promise<string[]> {
   await page.evaluate(
     () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
   );
-  await expect(page.getByRole("progressbar")).toHaveCount(0, { timeout: 15_000 });
+  // (The list's own row that waits for older payments stays while there are more to fetch.)
+  await expect(
+    page.getByRole("progressbar").and(page.locator(':not([aria-label="Loading older payments"])')),
+  ).toHaveCount(0, { timeout: 15_000 });
   // A page sliding in is drawn translucent until it has arrived.
   await page.waitForFunction(() =>
     document
@@ -179,6 +182,12 @@ test("every screen after sign-in", async ({ browser }) => {
       const onScreen = await findings(phone.page);
       if (onScreen.length > 0) found[path] = onScreen;
     }
+    // Receive's other tab: the amount's "$0" before typing, the keypad.
+    await openInApp(phone.page, "/receive");
+    await phone.page.getByRole("tab", { name: "Dynamic QR" }).tap();
+    await expect(phone.page.getByRole("tabpanel", { name: "Dynamic QR" })).toBeVisible();
+    const dynamic = await findings(phone.page);
+    if (dynamic.length > 0) found["/receive (Dynamic QR)"] = dynamic;
     expect(found).toEqual({});
   } finally {
     await phone.context.close();
