@@ -156,7 +156,7 @@ test.describe
       const clear = await page.evaluate(() => {
         const tab = document.activeElement!.getBoundingClientRect();
         const bar = document
-          .querySelector("[data-tab]:not([inert]) header")!
+          .querySelector("[data-tab]:not([inert]) [role=banner]")!
           .getBoundingClientRect();
         return tab.top >= bar.bottom;
       });

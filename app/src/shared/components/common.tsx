@@ -307,10 +307,13 @@ export interface ScreenBarProps {
 
 /** Top bar of an inner screen, on the page background, below the status bar. */
 export function ScreenBar({ title, leading, actions = [] }: ScreenBarProps) {
-  const bar = useRef<HTMLElement>(null);
+  const bar = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => (bar.current ? _reserveBarHeight(bar.current) : undefined), []);
   return (
-    <header ref={bar} className={css.screenBar}>
+    // The screen's banner wherever it stands: a tab's screen draws it inside the shell's main,
+    // where a header would be no banner.
+    // biome-ignore lint/a11y/useSemanticElements: a header there may not take the role
+    <div ref={bar} className={css.screenBar} role="banner">
       {/* The back arrow stays beside the title; the actions move under both when all three do not
           fit on one line, so neither the title nor an outlet's name is cut short. */}
       <div className={css.barMain}>
@@ -328,7 +331,7 @@ export function ScreenBar({ title, leading, actions = [] }: ScreenBarProps) {
           ))}
         </div>
       )}
-    </header>
+    </div>
   );
 }
 

@@ -18,12 +18,13 @@ function _skip(event: MouseEvent<HTMLAnchorElement>): void {
 
 export function SkipLink() {
   const l10n = useL10n();
-  // In a landmark of its own, as everything on a screen is.
+  // In a landmark of its own, as everything on a screen is (a region, not a second navigation
+  // beside the tab bar).
   return (
-    <nav aria-label={l10n.skipToContent}>
+    <section aria-label={l10n.skipToContent}>
       <a className="q-skip-link" href={`#${_MAIN}`} onClick={_skip}>
         {l10n.skipToContent}
       </a>
-    </nav>
+    </section>
   );
 }
