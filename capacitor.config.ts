@@ -1,7 +1,16 @@
-// The Android shell around the built web app (`npx cap sync android` after `npm run build`).
-import type { CapacitorConfig } from "@capacitor/cli";
+// The Android shell around the built web app (`node scripts/cap.mjs sync android` after
+// `npm run build`). The Capacitor CLI is fetched by that script, not installed, so its config
+// type is not at hand: the fields used here are typed below, and the CLI checks the file itself.
 
-const config: CapacitorConfig = {
+interface ShellConfig {
+  appId: string;
+  appName: string;
+  webDir: string;
+  android: { allowMixedContent: boolean; backgroundColor: string };
+  plugins: Record<string, Record<string, unknown>>;
+}
+
+const config: ShellConfig = {
   appId: "tl.quenmir.merchant",
   appName: "Quenmir Merchant",
   webDir: "app/dist",

@@ -2,11 +2,58 @@
 // one) broken part-way, two network cuts and a backend restart, while customers keep paying. Every
 // payment must reach the home list and be spoken exactly once; the offline banner comes with each
 // cut and goes after it; nothing fails on the page. The longer run is e2e/bench/chaos.bench.ts.
-import { CHAOS_RECORDER, runChaos } from "./support/chaos";
+import { CHAOS_RECORDER, chaosRule, runChaos } from "./support/chaos";
 import { type DemoServer, startDemoServer } from "./support/demo-server";
-import { type FaultProxy, startFaultProxy } from "./support/fault-proxy";
+import { type Fault, type FaultProxy, startFaultProxy } from "./support/fault-proxy";
 import { expect, test } from "./support/fixtures";
 import { type SignedIn, signedInPhone } from "./support/signed-in";
+
+const POLL = { method: "GET", path: "/v1/transactions", query: new URLSearchParams("since=x") };
+const OPEN = { method: "GET", path: "/v1/events", query: new URLSearchParams() };
+
+const kind = (fault: Fault | null | undefined) =>
+  fault?.drop ? "dropped" : fault?.delayMs ? "delayed" : "passed";
+
+test("the faults follow from the seed alone, and every run meets each kind asserted", () => {
+  for (const seed of [0, 1, 41309, 99_999]) {
+    // However polls and stream opens interleave, each gets the same faults from the same seed.
+    const apart = chaosRule(seed);
+    const polls = Array.from({ length: 16 }, () => apart(POLL));
+    const opens = Array.from({ length: 6 }, () => apart(OPEN));
+    const mixed = chaosRule(seed);
+    const mixedPolls: (Fault | null | undefined)[] = [];
+    const mixedOpens: (Fault | null | undefined)[] = [];
+    for (let i = 0; i < 16; i++) {
+      mixedPolls.push(mixed(POLL));
+      if (i % 3 === 0 && mixedOpens.length < 6) mixedOpens.push(mixed(OPEN));
+    }
+    while (mixedOpens.length < 6) mixedOpens.push(mixed(OPEN));
+    expect(JSON.stringify(mixedPolls), `seed ${seed}`).toBe(JSON.stringify(polls));
+    expect(JSON.stringify(mixedOpens), `seed ${seed}`).toBe(JSON.stringify(opens));
+    // The first two stream opens alone drop and delay; every eight polls do both too.
+    expect(opens.slice(0, 2).map(kind), `seed ${seed}`).toEqual(["dropped", "delayed"]);
+    for (const round of [polls.slice(0, 8), polls.slice(8)]) {
+      expect(
+        round.filter((f) => f?.drop === "request"),
+        `seed ${seed}`,
+      ).toHaveLength(1);
+      expect(
+        round.filter((f) => f?.drop === "response"),
+        `seed ${seed}`,
+      ).toHaveLength(1);
+      expect(
+        round.filter((f) => kind(f) === "delayed"),
+        `seed ${seed}`,
+      ).toHaveLength(2);
+    }
+  }
+  // And the seed matters: two seeds, two orders.
+  const order = (seed: number) => {
+    const rule = chaosRule(seed);
+    return Array.from({ length: 16 }, () => kind(rule(POLL))).join();
+  };
+  expect(order(1)).not.toBe(order(2));
+});
 
 test("payments through dropped and late polls, two network cuts and a backend restart: each listed and spoken once", async ({
   browser,

@@ -11,7 +11,8 @@ export default defineConfig({
   testMatch: "**/*.test.ts",
   globalSetup: "./global-setup.ts",
   fullyParallel: false,
-  workers: 2,
+  // E2E_WORKERS runs more (or fewer) phones at once, to shake out tests that race each other.
+  workers: Number(process.env.E2E_WORKERS) > 0 ? Number(process.env.E2E_WORKERS) : 2,
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },

@@ -120,7 +120,7 @@ test.describe
       const lines = bytes.toString("utf8").slice(1).split("\r\n");
       expect(lines.at(-1)).toBe("");
       expect(lines[0]).toBe(
-        "Payment ID,Date / time (Dili),Outlet,Customer,Reference,Status,Amount (USD)",
+        "Payment ID,Date / time (Dili),Outlet,Customer,Reference,Settlement,Credited (Dili),Status,Amount (USD)",
       );
       const row = lines.find((l) => l.startsWith(`${paid.paymentId},`));
       expect(row, "the new payment's row").toBeDefined();
@@ -181,7 +181,7 @@ test.describe
       const file = await download(page, "Export CSV");
       const lines = csvLines(await file.path());
       expect(lines[0]).toBe(
-        "Payment ID,Date / time (Dili),Outlet,Customer,Reference,Status,Amount (USD)",
+        "Payment ID,Date / time (Dili),Outlet,Customer,Reference,Settlement,Credited (Dili),Status,Amount (USD)",
       );
       const rows = lines.slice(1).map((l) => l.split(","));
       expect(new Set(rows.map((r) => r[0])).size).toBe(rows.length);

@@ -40,11 +40,39 @@ async function phone(browser: import("@playwright/test").Browser) {
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
-  const tokens: { accessToken?: string; refreshToken?: string } = {};
-  page.on("response", async (r) => {
-    if (r.url().endsWith("/v1/auth/verify-otp") && r.ok()) Object.assign(tokens, await r.json());
-  });
+  const tokens = issuedTokens(page);
   return { context, page, errors, tokens };
+}
+
+interface Tokens {
+  accessToken?: string;
+  refreshToken?: string;
+}
+
+/**
+ * The app's latest tokens, from its sign-in and each of its own renewals. `settled` waits for the
+ * answers already seen to be read.
+ */
+function issuedTokens(page: Page): Tokens & { settled(): Promise<void> } {
+  const reading: Promise<void>[] = [];
+  const tokens: Tokens & { settled(): Promise<void> } = {
+    settled: async () => {
+      await Promise.all(reading);
+    },
+  };
+  page.on("response", (r) => {
+    const path = new URL(r.url()).pathname;
+    if ((path === "/v1/auth/verify-otp" || path === "/v1/auth/refresh") && r.ok()) {
+      reading.push(
+        r.json().then((body: Tokens) => {
+          // A renewal that keeps the refresh token sends none.
+          tokens.accessToken = body.accessToken ?? tokens.accessToken;
+          tokens.refreshToken = body.refreshToken ?? tokens.refreshToken;
+        }),
+      );
+    }
+  });
+  return tokens;
 }
 
 test.describe
@@ -52,7 +80,7 @@ test.describe
     let context: BrowserContext;
     let page: Page;
     let errors: string[];
-    let tokens: { accessToken?: string; refreshToken?: string };
+    let tokens: ReturnType<typeof issuedTokens>;
 
     test.beforeAll(async ({ browser }) => {
       ({ context, page, errors, tokens } = await phone(browser));
@@ -160,12 +188,15 @@ test.describe
     test("three wrong mPINs sign out on the server too: neither token works any more", async ({
       request,
     }) => {
+      // The session is alive before: its access token reads the profile. Renewing here with the
+      // app's refresh token would rotate it under the app, whose own renewal would then sign out.
+      await tokens.settled();
       expect(tokens.refreshToken).toBeTruthy();
-      const renew = () =>
-        request.post(`${baseUrl()}/v1/auth/refresh`, {
-          data: { refreshToken: tokens.refreshToken },
+      const profile = () =>
+        request.get(`${baseUrl()}/v1/merchant/profile`, {
+          headers: { Authorization: `Bearer ${tokens.accessToken}` },
         });
-      expect((await renew()).status()).toBe(200);
+      expect((await profile()).status()).toBe(200);
 
       await page.reload();
       const loggedOut = page.waitForRequest(
@@ -176,11 +207,13 @@ test.describe
       await page.getByRole("dialog").getByRole("button", { name: "OK" }).tap();
       await expect(page).toHaveURL(/\/login$/);
 
-      expect((await renew()).status()).toBe(401);
-      const profile = await request.get(`${baseUrl()}/v1/merchant/profile`, {
-        headers: { Authorization: `Bearer ${tokens.accessToken}` },
+      // The tokens the app held last, renewed or not, are dead on the server.
+      await tokens.settled();
+      const renew = await request.post(`${baseUrl()}/v1/auth/refresh`, {
+        data: { refreshToken: tokens.refreshToken },
       });
-      expect(profile.status()).toBe(401);
+      expect(renew.status()).toBe(401);
+      expect((await profile()).status()).toBe(401);
       expect(errors).toEqual([]);
     });
   });

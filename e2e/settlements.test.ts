@@ -81,10 +81,13 @@ test.describe
       // The count row comes before the heading of the same name.
       await expect(kv(page, "Transactions").first()).toContainText(String(second.transactionCount));
       await expect(page.getByRole("heading", { name: "Transactions" })).toBeVisible();
-      const payments = page.getByRole("button", { name: /^TXN/ });
+      // Each payment it paid out, by its shown id among its time, amount and outlet.
+      const payments = page.getByRole("button", { name: /TXN/ });
       await expect(payments).toHaveCount(second.transactionIds.length);
       const firstId = second.transactionIds[0];
-      if (firstId) await expect(payments.first()).toHaveText(firstId.replace("PAY-", "TXN"));
+      if (firstId) {
+        await expect(payments.filter({ hasText: firstId.replace("PAY-", "TXN") })).toHaveCount(1);
+      }
 
       // Back to the list, then back home.
       await page.getByRole("button", { name: "Back" }).tap();

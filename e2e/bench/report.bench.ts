@@ -7,7 +7,13 @@
 //   node --import tsx e2e/bench/report.bench.ts
 import { gzipSync } from "node:zlib";
 import { chromium, type Page } from "playwright-core";
-import { bundleForBrowser, reportFigure, runBench, signInDemo } from "../support/bench";
+import {
+  bundleForBrowser,
+  reportFigure,
+  runBench,
+  signInDemo,
+  timeTapToFile,
+} from "../support/bench";
 import { CHROMIUM_ARGS, findChromium } from "../support/chromium";
 import { startDemoServer } from "../support/demo-server";
 import { openInApp } from "../support/in-app";
@@ -122,29 +128,11 @@ async function timeBusyMonth(page: Page): Promise<number[]> {
   await openInApp(page, "/reports");
   await page.getByRole("heading", { name: "Reports" }).waitFor();
   await page.getByRole("button", { name: "This Month" }).tap();
-  const button = page.getByRole("button", { name: "Generate & share PDF report" });
-  const times: number[] = [];
-  for (let i = 0; i <= MONTH_RUNS; i++) {
-    // Timed in the page, so the figure holds no round trip of the test driver.
-    await page.evaluate(() => {
-      const w = window as unknown as { __tapAt: number };
-      document.addEventListener("click", () => (w.__tapAt = performance.now()), {
-        capture: true,
-        once: true,
-      });
-    });
-    const [download] = await Promise.all([page.waitForEvent("download"), button.tap()]);
-    const handedAt = await page.evaluate(() => performance.now());
-    const tapAt = await page.evaluate(() => (window as unknown as { __tapAt: number }).__tapAt);
+  return timeTapToFile(page, "Generate & share PDF report", MONTH_RUNS, async (download) => {
     if (!download.suggestedFilename().startsWith("quenmir_transactions_month_")) {
       throw new Error(`not the month's report: ${download.suggestedFilename()}`);
     }
-    if (i > 0) times.push(handedAt - tapAt);
-    await page.waitForFunction(() => !document.querySelector("button[aria-busy]"), undefined, {
-      timeout: 30_000,
-    });
-  }
-  return times;
+  });
 }
 
 async function main(): Promise<number> {

@@ -3,7 +3,7 @@
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
-import type { Page } from "playwright-core";
+import type { Download, Page } from "playwright-core";
 
 export { type Figure, median, reportFigure } from "../../bench/figures";
 
@@ -61,4 +61,37 @@ export async function signInDemoForToken(page: Page, mpin?: string): Promise<str
   await signInDemo(page, mpin);
   while (!auth) await page.waitForTimeout(50);
   return auth;
+}
+
+/**
+ * From the tap on `button` to the file handed over, in ms, timed in the page (so no round trip of
+ * the test driver counts): once to warm up, then `runs` times. `check` sees every file, the warm-up
+ * one with `first` set; the next tap waits until the screen is no longer busy.
+ */
+export async function timeTapToFile(
+  page: Page,
+  button: string,
+  runs: number,
+  check: (file: Download, first: boolean) => Promise<void>,
+): Promise<number[]> {
+  const target = page.getByRole("button", { name: button });
+  const times: number[] = [];
+  for (let i = 0; i <= runs; i++) {
+    await page.evaluate(() => {
+      const w = window as unknown as { __tapAt: number };
+      document.addEventListener("click", () => (w.__tapAt = performance.now()), {
+        capture: true,
+        once: true,
+      });
+    });
+    const [file] = await Promise.all([page.waitForEvent("download"), target.tap()]);
+    const handedAt = await page.evaluate(() => performance.now());
+    const tapAt = await page.evaluate(() => (window as unknown as { __tapAt: number }).__tapAt);
+    await check(file, i === 0);
+    if (i > 0) times.push(handedAt - tapAt);
+    await page.waitForFunction(() => !document.querySelector("button[aria-busy]"), undefined, {
+      timeout: 30_000,
+    });
+  }
+  return times;
 }

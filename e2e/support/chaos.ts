@@ -6,7 +6,7 @@
 import type { Page } from "playwright-core";
 import { signInDemoForToken } from "./bench";
 import type { DemoServer } from "./demo-server";
-import type { FaultProxy, FaultRule } from "./fault-proxy";
+import type { Fault, FaultProxy, FaultRule } from "./fault-proxy";
 
 /** Installed before the app starts: payment rows seen on home, sentences spoken, banners shown. */
 export const CHAOS_RECORDER = () => {
@@ -61,25 +61,64 @@ export function seeded(seed: number): () => number {
   };
 }
 
+/** The seed's order of `deck`, one shuffle per round of requests. */
+function shuffled<T>(deck: readonly T[], random: () => number): T[] {
+  const out = [...deck];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [out[i], out[j]] = [out[j]!, out[i]!];
+  }
+  return out;
+}
+
+/**
+ * Deals the faults of one kind of request: the n-th request of the kind gets the n-th fault,
+ * whatever else the phone sends in between, so a seed always replays the same faults; and every
+ * round of `deck.length` requests holds each fault of the deck once.
+ */
+function dealer(deck: readonly (() => Fault | null)[], random: () => number): () => Fault | null {
+  let round: (() => Fault | null)[] = [];
+  return () => {
+    if (round.length === 0) round = shuffled(deck, random);
+    return round.shift()!();
+  };
+}
+
 /**
  * The misbehaviour: of the polls, some never reach the backend, some answers never reach the
- * phone, some come seconds late; a push stream ("/v1/events") starts late and breaks part-way.
- * Everything else passes.
+ * phone, some come seconds late; a push stream ("/v1/events") starts late and breaks part-way, and
+ * one open in three never reaches the backend. Everything else passes. Polls and stream opens have
+ * their own sources from the seed, so how the two interleave does not change which faults come.
  */
-export function chaosRule(random: () => number): FaultRule {
+export function chaosRule(seed: number): FaultRule {
+  const pollRandom = seeded(seed);
+  const streamRandom = seeded(seed ^ 0x5bd1e995);
+  const poll = dealer(
+    [
+      () => ({ drop: "request" }),
+      () => ({ drop: "response" }),
+      () => ({ delayMs: 500 + Math.floor(pollRandom() * 3000) }),
+      () => ({ delayMs: 500 + Math.floor(pollRandom() * 3000) }),
+      () => null,
+      () => null,
+      () => null,
+      () => null,
+    ],
+    pollRandom,
+  );
+  const lateAndCut = (): Fault => ({
+    delayMs: 100 + Math.floor(streamRandom() * 1400),
+    cutAfterMs: 2000 + Math.floor(streamRandom() * 4000),
+  });
+  // The first open after the rule is set is dropped and the next one late, so even a run whose
+  // payments all come over the stream meets each kind of fault.
+  let streamOpens = 0;
+  const stream = dealer([() => ({ drop: "request" }), lateAndCut, lateAndCut], streamRandom);
   return ({ method, path, query }) => {
-    if (method === "GET" && path === "/v1/transactions" && query.has("since")) {
-      const r = random();
-      if (r < 0.12) return { drop: "request" };
-      if (r < 0.24) return { drop: "response" };
-      if (r < 0.44) return { delayMs: 500 + Math.floor(random() * 3000) };
-      return null;
-    }
+    if (method === "GET" && path === "/v1/transactions" && query.has("since")) return poll();
     if (method === "GET" && path === "/v1/events") {
-      return {
-        delayMs: Math.floor(random() * 1500),
-        cutAfterMs: 2000 + Math.floor(random() * 4000),
-      };
+      const n = streamOpens++;
+      return n === 0 ? { drop: "request" } : n === 1 ? lateAndCut() : stream();
     }
     return null;
   };
@@ -170,10 +209,9 @@ export async function runChaos(
   log: (line: string) => void = () => {},
 ): Promise<ChaosResult> {
   const started = Date.now();
-  const random = seeded(plan.seed);
   const pageErrors: string[] = [];
   page.on("pageerror", (e) => pageErrors.push(e.message));
-  proxy.setRule(chaosRule(random));
+  proxy.setRule(chaosRule(plan.seed));
   const paid: ChaosResult["paid"] = [];
   const cuts: ChaosResult["cuts"] = [];
 

@@ -48,6 +48,8 @@ const server = await startServer({
   // The bench's own count, above the default where the file limit is small.
   streamLimit: MERCHANTS * PER_MERCHANT,
   streamMerchantLimit: Math.max(10, PER_MERCHANT),
+  // Every stream is a connection: room for all of them, and for the bench's own requests.
+  maxConnections: MERCHANTS * PER_MERCHANT + 1000,
   log: () => {},
   seed: false,
 });

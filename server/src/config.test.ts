@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { defaultStreamLimit, settingsFromEnv } from "./config";
+import { defaultMaxConnections, defaultStreamLimit, settingsFromEnv } from "./config";
 
 describe("settings from the environment", () => {
   it("defaults to a plain backend, not a demo, on loopback port 8080", () => {
@@ -114,6 +114,43 @@ describe("settings from the environment", () => {
     ).toMatchObject({ qrRateLimit: 5, qrOpenSessionLimit: 6, qrOpenOutletLimit: 7 });
   });
 
+  it("takes plain decimal numbers up to their bounds, and the connection limits", () => {
+    expect(
+      settingsFromEnv({
+        PORT: " 065535 ",
+        ACCESS_TTL_SECONDS: "86400",
+        HEADERS_TIMEOUT_MS: "250",
+        REQUEST_TIMEOUT_MS: "400",
+        KEEP_ALIVE_TIMEOUT_MS: "150",
+        MAX_CONNECTIONS: "40",
+        STREAM_OPEN_LIMIT: "4",
+      }),
+    ).toMatchObject({
+      port: 65_535,
+      accessTtlSeconds: 86_400,
+      headersTimeoutMs: 250,
+      requestTimeoutMs: 400,
+      keepAliveTimeoutMs: 150,
+      maxConnections: 40,
+      streamOpenLimit: 4,
+    });
+    expect(settingsFromEnv({})).toMatchObject({
+      headersTimeoutMs: 10_000,
+      requestTimeoutMs: 30_000,
+      keepAliveTimeoutMs: 5_000,
+      streamOpenLimit: 20,
+    });
+  });
+
+  it.each([
+    [null, 900],
+    [1024, 857],
+    [65_536, 20_000],
+    [10, 16],
+  ])("keeps connections below an open-file limit of %s: %s", (files, expected) => {
+    expect(defaultMaxConnections(files)).toBe(expected);
+  });
+
   it("takes a backend host and a code secret", () => {
     const s = settingsFromEnv({
       BACKEND_HOST: "API.Quenmir.tl:8443",
@@ -142,6 +179,22 @@ describe("settings from the environment", () => {
     ["QR_OPEN_OUTLET_LIMIT", "2.5"],
     ["OTP_SECRET", "short"],
     ["BACKEND_HOST", "https://api.quenmir.tl/v1"],
+    // Numbers in other notations than plain decimal digits, and past their upper bound.
+    ["PORT", "0x4000"],
+    ["PORT", "65536"],
+    ["PORT", "+80"],
+    ["PORT", "8_080"],
+    ["ACCESS_TTL_SECONDS", "1e9"],
+    ["ACCESS_TTL_SECONDS", "86401"],
+    ["SIM_DELAY_MS", "0b11"],
+    ["OTP_CLIENT_LIMIT", "Infinity"],
+    ["STREAM_LIMIT", "99999999999999999999"],
+    ["REFRESH_IDLE_DAYS", "31"],
+    ["HEADERS_TIMEOUT_MS", "10s"],
+    ["REQUEST_TIMEOUT_MS", "50"],
+    ["KEEP_ALIVE_TIMEOUT_MS", "-5"],
+    ["MAX_CONNECTIONS", "0"],
+    ["STREAM_OPEN_LIMIT", "0"],
   ])("refuses %s=%s", (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
   });

@@ -119,7 +119,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   app.use("/v1/*", compressAnswers());
   // The contract and its reference page are open to anyone, before the API's sign-in check.
   app.route("/", docsRoutes());
-  app.route("/v1", eventRoutes({ auth, hub: events, retrySeconds: settings.streamRetrySeconds }));
+  app.route(
+    "/v1",
+    eventRoutes({
+      auth,
+      hub: events,
+      clock,
+      retrySeconds: settings.streamRetrySeconds,
+      openLimit: settings.streamOpenLimit,
+    }),
+  );
   app.route("/v1", buildApi({ store, engine, auth, settings, log }));
   // An unknown API path is a JSON 404, never the app page.
   app.all("/v1", (c) => c.json({ error: "Not found" }, 404));
@@ -133,12 +142,32 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     return c.json({ error: "Internal error" }, 500);
   });
 
+  // A request must arrive whole within its limits, and an idle connection goes: clients that
+  // trickle or hold connections cannot pile them up. The limits are on receiving the request, so
+  // an event stream, answered at once, lives on; its heartbeat and its token end it.
+  const requestTimeout = settings.requestTimeoutMs;
+  const headersTimeout = Math.min(settings.headersTimeoutMs, requestTimeout);
   const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
-    const s = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, () =>
-      resolve(s),
+    const s = serve(
+      {
+        fetch: app.fetch,
+        port: settings.port,
+        hostname: settings.host,
+        serverOptions: {
+          headersTimeout,
+          requestTimeout,
+          keepAliveTimeout: settings.keepAliveTimeoutMs,
+          // How often the limits above are looked at (Node's own default is 30 s).
+          connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(headersTimeout / 4))),
+        },
+      },
+      () => resolve(s),
     );
     s.once("error", reject);
   });
+  // Below the open-file limit: past it a new connection is closed as it comes, and the database
+  // and the page keep the descriptors they need.
+  (server as { maxConnections: number }).maxConnections = settings.maxConnections;
   const address = server.address() as AddressInfo;
   const url = `http://${settings.host}:${address.port}`;
 

@@ -226,6 +226,29 @@ describe("lifetimes", () => {
     h.clock.advance(lifeMs);
     expect((await again()).status).toBe(401);
   });
+
+  it("ends the first access token with its session, however long access tokens are set to live", async () => {
+    const long = await boot({ accessTtlSeconds: 40 * 86_400 });
+    try {
+      const { accessToken, refreshToken } = await long.signIn();
+      const session = await long.call("POST", "/auth/refresh", { body: { refreshToken } });
+      expect(session.body.expiresIn).toBe(30 * 86_400);
+      const first = await long.call("POST", "/auth/verify-otp", {
+        body: {
+          mobile: DEMO.mobile,
+          otp: (await long.call("POST", "/auth/request-otp", { body: { mobile: DEMO.mobile } }))
+            .body.debugOtp,
+        },
+      });
+      expect(first.body.expiresIn).toBe(30 * 86_400);
+      long.clock.advance(30 * 86_400_000);
+      expect((await long.call("GET", "/merchant/profile", { token: accessToken })).status).toBe(
+        401,
+      );
+    } finally {
+      await long.close();
+    }
+  });
 });
 
 describe("mPIN", () => {

@@ -145,16 +145,27 @@ describe("wrong codes from strangers", () => {
     expect((await checkCode(DEMO.mobile, code, hh, owner)).status).toBe(200);
   });
 
-  it("spoil a code only when ten wrong ones came together; a new code then works", async () => {
+  it("never spoil the owner's code, however many of them guess; a new code then works too", async () => {
     const code = (await requestCode(DEMO.mobile, hh, owner)).body.debugOtp as string;
-    expect(await guess("203.0.113.1", 5, wrongFor(code))).toEqual([401, 401, 401, 401, 401]);
-    expect(await guess("203.0.113.2", 5, wrongFor(code))).toEqual([401, 401, 401, 401, 401]);
-    expect(await checkCode(DEMO.mobile, code, hh, owner)).toEqual({
-      status: 429,
-      body: { error: "Too many wrong codes. Request a new code." },
-    });
+    expect(await guess("203.0.113.1", 6, wrongFor(code))).toEqual([401, 401, 401, 401, 401, 429]);
+    expect(await guess("203.0.113.2", 6, wrongFor(code))).toEqual([401, 401, 401, 401, 401, 429]);
+    expect((await checkCode(DEMO.mobile, code, hh, owner)).status).toBe(200);
     const fresh = (await requestCode(DEMO.mobile, hh, owner)).body.debugOtp as string;
     expect((await checkCode(DEMO.mobile, fresh, hh, owner)).status).toBe(200);
+  });
+
+  it("tell the refused stranger when the oldest wrong code leaves the window", async () => {
+    const code = (await requestCode(DEMO.mobile, hh, owner)).body.debugOtp as string;
+    await guess("203.0.113.77", 1, wrongFor(code));
+    hh.clock.advance(2 * 60_000);
+    await guess("203.0.113.77", 4, wrongFor(code));
+    const refused = await hh.callWithHeaders("POST", "/auth/verify-otp", {
+      body: { mobile: DEMO.mobile, otp: wrongFor(code) },
+      headers: from("203.0.113.77"),
+    });
+    expect(refused.status).toBe(429);
+    // Thirteen minutes are left of the first wrong code's fifteen.
+    expect(refused.headers.get("Retry-After")).toBe("780");
   });
 
   it("give the stranger a fresh allowance only after the window", async () => {

@@ -96,6 +96,7 @@ describe("the document and the routes", () => {
     { op: "get /transactions", query: "before" },
     { op: "get /transactions", query: "since" },
     { op: "get /settlements", query: "before" },
+    { op: "get /settlements/{id}/transactions", query: "before" },
   ])("asks $op for $header$query", ({ op, header, query, required }) => {
     const [method, path] = op.split(" ");
     const params = published(method!, path!).parameters ?? [];
@@ -164,6 +165,9 @@ const CALLS: Record<string, (ids: { payment: string; settlement: string }) => Ca
   }),
   settlements: () => ({ path: "/settlements?limit=2" }),
   settlement: ({ settlement }) => ({ path: `/settlements/${settlement}` }),
+  settlementTransactions: ({ settlement }) => ({
+    path: `/settlements/${settlement}/transactions?limit=2`,
+  }),
   sales: () => ({ path: "/sales?period=7d" }),
   soundbox: () => ({ path: "/soundbox/DEV-SB-0001" }),
   soundboxEvents: () => ({ path: "/soundbox/DEV-SB-0001/events" }),

@@ -101,6 +101,17 @@ describe("the entry point", () => {
     ]);
   });
 
+  it.each([
+    ["PORT", "0x4000", 0, 65_535],
+    ["ACCESS_TTL_SECONDS", "1e9", 1, 86_400],
+  ])("stops at start on %s=%s, a number it must not guess at", async (name, value, min, max) => {
+    const { code, err } = await refused({ [name]: value });
+    expect(code).toBe(1);
+    expect(err.trim().split("\n")).toEqual([
+      `[error] could not start: ${name} must be a whole number from ${min} to ${max} in decimal digits, not "${value}"`,
+    ]);
+  });
+
   it("keeps a new data folder and every file in it to this user alone", async () => {
     const url = await run(["--demo"]);
     expect((await requestCode(url)).status).toBe(200);

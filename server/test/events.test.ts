@@ -28,7 +28,10 @@ async function open(t: string, lastEventId?: string) {
   const controller = new AbortController();
   const headers: Record<string, string> = { Authorization: `Bearer ${t}` };
   if (lastEventId) headers["Last-Event-ID"] = lastEventId;
-  const res = await fetch(`${h.server.url}/v1/events`, { headers, signal: controller.signal });
+  const res = await bounded(
+    fetch(`${h.server.url}/v1/events`, { headers, signal: controller.signal }),
+    () => "the stream's headers",
+  );
   const messages: Sse[] = [];
   let ended = false;
   let text = "";
@@ -70,10 +73,18 @@ async function open(t: string, lastEventId?: string) {
     notify();
   })();
   const events = () => messages.filter((m) => m.event !== undefined);
-  /** Waits until `done` holds or the stream ends. */
+  /** Waits until `done` holds or the stream ends; a stream that does neither fails the wait. */
   const waitFor = async (done: () => boolean) => {
-    while (!done() && !ended) await changed;
+    const deadline = Date.now() + WAIT_LIMIT_MS;
+    while (!done() && !ended) {
+      await bounded(
+        changed,
+        () => `stream still waiting; got ${JSON.stringify(messages)}`,
+        deadline,
+      );
+    }
   };
+
   return {
     res,
     messages,
@@ -89,18 +100,48 @@ async function open(t: string, lastEventId?: string) {
     /** Waits until the server has ended the stream. */
     async end() {
       await waitFor(() => false);
-      await reading;
+      await bounded(reading, () => "the stream's end");
     },
     async close() {
       controller.abort();
-      await reading;
+      await bounded(reading, () => "the stream's close");
     },
   };
 }
 
+/**
+ * The longest any one wait of these tests may take: a broken hub fails the test within this, not
+ * at the test's own limit. Only a hang comes near it, so a slow machine does not.
+ */
+const WAIT_LIMIT_MS = 10_000;
+
+async function bounded<T>(
+  wait: Promise<T>,
+  what: () => string,
+  deadline = Date.now() + WAIT_LIMIT_MS,
+): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_r, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`waited ${WAIT_LIMIT_MS} ms: ${what()}`)),
+      Math.max(0, deadline - Date.now()),
+    );
+  });
+  try {
+    return await Promise.race([wait, limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Waits until the hub holds `n` streams; its count changes as connections come and go. */
 async function streamsHeld(n: number) {
-  while (h.server.events.size !== n) await new Promise((r) => setImmediate(r));
+  const deadline = Date.now() + WAIT_LIMIT_MS;
+  while (h.server.events.size !== n) {
+    if (Date.now() > deadline)
+      throw new Error(`the hub holds ${h.server.events.size} streams, not ${n}`);
+    await new Promise((r) => setImmediate(r));
+  }
 }
 
 /** A customer pays; the engine's due work runs on the next request, as it does in the server. */
@@ -216,6 +257,7 @@ describe("the event stream", () => {
   ])("refuses %s with 401", async (_name, t, error) => {
     const res = await fetch(`${h.server.url}/v1/events`, {
       headers: t ? { Authorization: `Bearer ${t}` } : {},
+      signal: AbortSignal.timeout(WAIT_LIMIT_MS),
     });
     expect(res.status).toBe(401);
     expect(await res.json()).toEqual({ error });
@@ -230,6 +272,7 @@ describe("the event stream", () => {
     expect(s.names()).toEqual(["ready"]);
     const refused = await fetch(`${h.server.url}/v1/events`, {
       headers: { Authorization: `Bearer ${token}` },
+      signal: AbortSignal.timeout(WAIT_LIMIT_MS),
     });
     expect(refused.status).toBe(401);
     expect(h.server.events.size).toBe(0);
@@ -258,10 +301,11 @@ describe("the event stream", () => {
 });
 
 describe("stream limits", () => {
-  /** A stream asked for and read as a refusal. */
+  /** A stream asked for and read as a refusal (a stream admitted by mistake fails, not hangs). */
   const refusal = async (t: string) => {
     const res = await fetch(`${h.server.url}/v1/events`, {
       headers: { Authorization: `Bearer ${t}` },
+      signal: AbortSignal.timeout(WAIT_LIMIT_MS),
     });
     return {
       status: res.status,
@@ -351,6 +395,7 @@ describe("stream limits", () => {
       fetch(`${h.server.url}/v1/events`, {
         method: "HEAD",
         headers: t ? { Authorization: `Bearer ${t}` } : {},
+        signal: AbortSignal.timeout(WAIT_LIMIT_MS),
       });
     const ok = await head(token);
     expect(ok.status).toBe(200);

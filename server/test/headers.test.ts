@@ -124,6 +124,29 @@ describe("API answers", () => {
     expect(res.headers.get("cache-control")).toBe("no-store");
     expect(res.headers.get("x-content-type-options")).toBe("nosniff");
   });
+
+  const SECURITY = [
+    "cache-control",
+    "x-content-type-options",
+    "referrer-policy",
+    "cross-origin-resource-policy",
+  ];
+  it.each([
+    ["a read", "/v1/merchant/profile", true],
+    ["a refusal", "/v1/merchant/profile", false],
+    ["an unknown path", "/v1/nothing", true],
+    ["the event stream", "/v1/events", true],
+    ["the app page", "/", false],
+  ])("carry the same security headers on HEAD as on GET: %s", async (_label, path, signed) => {
+    const headers = signed ? { Authorization: `Bearer ${token}` } : undefined;
+    const got = await get(path, { headers });
+    const head = await get(path, { method: "HEAD", headers });
+    await got.body?.cancel();
+    expect(head.status).toBe(got.status);
+    const pick = (res: Response) => SECURITY.map((name) => [name, res.headers.get(name)]);
+    expect(pick(head)).toEqual(pick(got));
+    expect(head.headers.get("x-content-type-options")).toBe("nosniff");
+  });
 });
 
 describe("request bodies", () => {

@@ -175,6 +175,14 @@ describe("one-line text", () => {
     ["a paragraph separator", "INV\u2029-1"],
     ["a line feed", "INV\n-1"],
     ["a tab", "INV\t-1"],
+    ["a variation selector", "INV\ufe0f1"],
+    ["a combining grapheme joiner", "INV\u034f1"],
+    ["the Hangul filler", "INV\u31641"],
+    ["the Hangul choseong filler", "INV\u115f1"],
+    ["the Hangul jungseong filler", "INV\u11601"],
+    ["the halfwidth Hangul filler", "INV\uffa01"],
+    ["the Braille blank", "INV\u28001"],
+    ["a run of five combining marks", "INV1\u0301\u0300\u0302\u0303\u0308"],
   ];
   const fields: [string, (text: string) => Promise<{ status: number; body: { error: string } }>][] =
     [
@@ -208,6 +216,13 @@ describe("one-line text", () => {
 
   it("keeps letters of every script, accents, spaces and emoji in a reference", async () => {
     const reference = "Fatura João · Δ 12 · مرحبا · 東京 · हिन्दी · 😀\u00a0end";
+    const res = await dynamicQr(5, reference);
+    expect(res.status).toBe(200);
+    expect(res.body.reference).toBe(reference);
+  });
+
+  it("keeps the marks of written scripts: a decomposed Vietnamese vowel, Indic and Tibetan stacks", async () => {
+    const reference = "Vie\u0323\u0302t · क्षि · བསྒྲུབས · a\u0301\u0302\u0303\u0308";
     const res = await dynamicQr(5, reference);
     expect(res.status).toBe(200);
     expect(res.body.reference).toBe(reference);

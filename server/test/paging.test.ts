@@ -156,3 +156,101 @@ describe("paging settlements backwards", () => {
     expect(res.body.error).toMatch(/^before/);
   });
 });
+
+describe("a settlement's payments", () => {
+  async function settlementPaymentsPage(id: string, query: string): Promise<Page> {
+    const res = await h.call("GET", `/settlements/${id}/transactions?${query}`, { token });
+    expect(res.status, JSON.stringify(res.body)).toBe(200);
+    return {
+      items: res.body.transactions.map((t: { paymentId: string }) => t.paymentId),
+      nextBefore: res.body.nextBefore,
+      body: res.body,
+    };
+  }
+
+  // A settlement of its own, with three of its payments on one millisecond, so a two-row page
+  // boundary falls inside the tie.
+  const SET = "SET-TIES-1";
+  const AT = Date.parse("2026-06-10T05:00:00.000Z");
+  let members: string[];
+  beforeAll(async () => {
+    const made: { id: string; createdAt: number }[] = [];
+    for (const [i, at] of [AT, AT, AT, AT - 60_000, AT - 120_000].entries()) {
+      const p = paymentRow({
+        merchantId: DEMO.merchantId,
+        outletId: "OUT-1001",
+        amount: 10 + i,
+        createdAt: at,
+        state: "SUCCESS",
+        updatedAt: at,
+      });
+      await h.server.store.insertPayment(p);
+      made.push({ id: p.id, createdAt: at });
+    }
+    await h.server.store.insertSettlement({
+      id: SET,
+      merchantId: DEMO.merchantId,
+      outletId: "OUT-1001",
+      settlementDate: "2026-06-10",
+      grossAmount: 60,
+      refundAmount: 0,
+      feeAmount: 0.6,
+      netAmount: 59.4,
+      creditedAt: AT + 86_400_000,
+      transactionCount: 5,
+    });
+    await h.server.store.linkSettlement(
+      made.map((m) => m.id),
+      SET,
+    );
+    members = made
+      .sort((a, b) => b.createdAt - a.createdAt || (a.id < b.id ? 1 : -1))
+      .map((m) => m.id);
+  });
+
+  it("lists them newest first in pages, splitting equal times without loss or repeat", async () => {
+    const ids = await walk((before) =>
+      settlementPaymentsPage(SET, `limit=2${before ? `&before=${before}` : ""}`),
+    );
+    expect(ids).toEqual(members);
+    const whole = await settlementPaymentsPage(SET, "limit=500");
+    expect(whole.items).toEqual(members);
+    expect(whole.nextBefore).toBeNull();
+    expect((whole.body.transactions as unknown[])[0]).toMatchObject({
+      settlementId: SET,
+      state: "SUCCESS",
+    });
+  });
+
+  it("holds exactly the payments a seeded settlement names", async () => {
+    const [s] = await h.server.store.listSettlements(DEMO.merchantId, null, 1);
+    const detail = await h.call("GET", `/settlements/${s!.id}`, { token });
+    const ids = await walk((before) =>
+      settlementPaymentsPage(s!.id, `limit=7${before ? `&before=${before}` : ""}`),
+    );
+    expect([...ids].sort()).toEqual([...detail.body.transactionIds].sort());
+  });
+
+  it("answers 404 for an unknown settlement and for another merchant's", async () => {
+    const other = (await h.signIn(DEMO.otherMobile)).accessToken;
+    for (const [who, id] of [
+      [token, "SET-NONE"],
+      [other, SET],
+    ] as const) {
+      const res = await h.call("GET", `/settlements/${id}/transactions`, { token: who });
+      expect(res.status).toBe(404);
+    }
+  });
+
+  it.each([
+    ["a cursor that is neither a time nor one of ours", "before=hello"],
+    ["a cursor of the settlements listing", "before=czIwMjYtMDYtMTQuU0VULTE"],
+    ["a page above the server's bound", "limit=501"],
+    ["a page of nothing", "limit=0"],
+    ["a count that is not a number", "limit=ten"],
+  ])("refuses %s with 400", async (_, query) => {
+    const res = await h.call("GET", `/settlements/${SET}/transactions?${query}`, { token });
+    expect(res.status).toBe(400);
+    expect(res.body.error).toMatch(/before|limit/);
+  });
+});

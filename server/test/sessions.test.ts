@@ -126,6 +126,19 @@ describe("session lifetime", () => {
     expect((await profile(last.body.accessToken)).status).toBe(401);
   });
 
+  it("refuses a refresh token past its 30-day life at once, not only once it is purged", async () => {
+    const { refreshToken } = await h.signIn();
+    for (let i = 0; i < 5; i++) {
+      h.clock.advance(6 * DAY - 1);
+      expect((await refresh(refreshToken)).status).toBe(200);
+    }
+    // 30 days after the sign-in, within a minute of the last renewal.
+    h.clock.advance(5);
+    expect((await refresh(refreshToken)).status).toBe(401);
+    h.clock.advance(1);
+    expect((await refresh(refreshToken)).status).toBe(401);
+  });
+
   it("purges expired token rows and ended sessions", async () => {
     const first = await h.signIn();
     for (let i = 0; i < 4; i++) await refresh(first.refreshToken);

@@ -15,6 +15,7 @@ export const reportsTexts = defineTexts({
     reportsPeriodMonth: "This Month",
     reportsGenerate: "Generate & share PDF report",
     reportsExportCsv: "Export CSV",
+    reportsReconciliationCsv: "Reconciliation CSV",
     reportsNote:
       "Enterprise PDF with summary, charts, outlet breakdown and full ledger. Opens the share sheet.",
     reportsAllOutlets: "All outlets",
@@ -36,6 +37,7 @@ export const reportsTexts = defineTexts({
     reportsPeriodMonth: "Este Mês",
     reportsGenerate: "Gerar e partilhar relatório PDF",
     reportsExportCsv: "Exportar CSV",
+    reportsReconciliationCsv: "CSV de reconciliação",
     reportsNote:
       "PDF empresarial com resumo, gráficos, detalhe por loja e extrato completo. Abre a partilha.",
     reportsAllOutlets: "Todas as lojas",
@@ -57,6 +59,7 @@ export const reportsTexts = defineTexts({
     reportsPeriodMonth: "Fulan ida",
     reportsGenerate: "Halo no fahe relatóriu PDF",
     reportsExportCsv: "Esporta CSV",
+    reportsReconciliationCsv: "CSV rekonsiliasaun",
     reportsNote:
       "PDF profisional ho rezumu, gráfiku, detalle loja ida-idak no extratu kompletu. Loke fahe.",
     reportsAllOutlets: "Outlet hotu",

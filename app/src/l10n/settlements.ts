@@ -20,6 +20,16 @@ export const settlementsTexts = defineTexts({
     settlementKeyRefunds: "Refunds",
     settlementKeyFees: "Fees",
     settlementTransactions: "Transactions",
+    settlementCheckTitle: "Check",
+    settlementCheckPayments: (count: number) => `Payments paid out (${count})`,
+    settlementCheckGross: "Payments = gross",
+    settlementCheckNet: "Gross − refunds − fees = net",
+    settlementCheckMatches: "Matches",
+    // The amount follows, without a sign.
+    settlementCheckDiffers: "Differs by US$ ",
+    settlementCheckChecking: "Checking its payments…",
+    settlementCheckNote:
+      "Counts the payments paid out, refunded ones at their full amount; refunds are deducted apart.",
   },
   pt: {
     settlementsTitle: "Liquidações",
@@ -38,6 +48,15 @@ export const settlementsTexts = defineTexts({
     settlementKeyRefunds: "Reembolsos",
     settlementKeyFees: "Taxas",
     settlementTransactions: "Transações",
+    settlementCheckTitle: "Verificação",
+    settlementCheckPayments: (count: number) => `Pagamentos liquidados (${count})`,
+    settlementCheckGross: "Pagamentos = bruto",
+    settlementCheckNet: "Bruto − reembolsos − taxas = líquido",
+    settlementCheckMatches: "Confere",
+    settlementCheckDiffers: "Difere em US$ ",
+    settlementCheckChecking: "A verificar os pagamentos…",
+    settlementCheckNote:
+      "Conta os pagamentos liquidados, os reembolsados pelo valor total; os reembolsos são deduzidos à parte.",
   },
   tet: {
     settlementsTitle: "Liquidasaun",
@@ -56,5 +75,14 @@ export const settlementsTexts = defineTexts({
     settlementKeyRefunds: "Refund",
     settlementKeyFees: "Taxa",
     settlementTransactions: "Transasaun",
+    settlementCheckTitle: "Verifikasaun",
+    settlementCheckPayments: (count: number) => `Pagamentu liquidadu (${count})`,
+    settlementCheckGross: "Pagamentu = brutu",
+    settlementCheckNet: "Brutu − refund − taxa = líkidu",
+    settlementCheckMatches: "Hanesan",
+    settlementCheckDiffers: "La hanesan, diferensa US$ ",
+    settlementCheckChecking: "Verifika hela pagamentu sira…",
+    settlementCheckNote:
+      "Konta pagamentu ne'ebé liquidadu ona, sira ne'ebé refund ho montante tomak; refund hasai ketak.",
   },
 });

@@ -26,6 +26,8 @@ export type ShareOutcome = "shared" | "dismissed" | "downloaded" | "copied";
 export interface ShareSheet {
   /** Completes when the hand-over is done; fails when no way of handing it over worked. */
   share(request: ShareRequest): Promise<ShareOutcome>;
+  /** Deletes the copies of shared files the sheet keeps on the phone (none on the web). */
+  forgetShared?(): Promise<void>;
 }
 
 interface WebShareNavigator {
@@ -135,3 +137,8 @@ function _browserEnv(): ShareEnv {
 export const shareSheet: ShareSheet = {
   share: (request) => (nativeServices()?.shareSheet ?? createWebShareSheet()).share(request),
 };
+
+/** At sign-out: the reports and receipts shared on this phone are deleted from it. */
+export async function forgetSharedFiles(): Promise<void> {
+  await nativeServices()?.shareSheet.forgetShared?.();
+}

@@ -164,3 +164,123 @@ describe("idempotency keys and open codes", () => {
     expect(await store.openCodesOfSession("S9", T0)).toEqual({ count: 0, firstExpiry: null });
   });
 });
+
+describe("outlets apart and together", () => {
+  /** Paid payments of two outlets and another merchant; one of O1's is refunded in part. */
+  async function twoOutlets() {
+    const paid = (id: string, outletId: string, amount: number, merchantId = "M1") =>
+      paymentRow({ id, merchantId, outletId, amount, createdAt: T0, state: "SUCCESS" });
+    await store.insertPayment(paid("A1", "O1", 10));
+    await store.insertPayment({ ...paid("A2", "O1", 4), refundAmount: 1.5 });
+    await store.insertPayment(paid("B1", "O2", 7.25));
+    await store.insertPayment(
+      paymentRow({ id: "B2", merchantId: "M1", outletId: "O2", amount: 99, createdAt: T0 }),
+    );
+    await store.insertPayment(paid("X1", "O1", 50, "M2"));
+  }
+
+  it.each([
+    ["all outlets", null, 19.75],
+    ["O1", "O1", 12.5],
+    ["O2", "O2", 7.25],
+    ["an outlet with none", "O3", 0],
+  ])("sums the unsettled balance of %s, paid payments less refunds", async (_l, outlet, sum) => {
+    await twoOutlets();
+    expect(await store.sumUnsettled("M1", outlet)).toBeCloseTo(sum, 10);
+  });
+
+  it.each([
+    ["all outlets", null, ["A1", "A2", "B1"]],
+    ["O1", "O1", ["A1", "A2"]],
+    ["O2", "O2", ["B1"]],
+  ])("lists the paid payments of %s only", async (_l, outlet, ids) => {
+    await twoOutlets();
+    const rows = await store.listPaidCreatedBetween("M1", T0, T0 + 1, outlet);
+    expect(rows.map((r) => r.id).sort()).toEqual(ids);
+  });
+
+  it("keeps a settled payment out of the balance", async () => {
+    await twoOutlets();
+    await store.transaction(() => store.linkSettlement(["A1"], "SET-1"));
+    expect(await store.sumUnsettled("M1", null)).toBeCloseTo(9.75, 10);
+  });
+});
+
+describe("a poll's limit", () => {
+  it.each([
+    ["from the copy of recent changes", 0],
+    ["from the database, past the copy's window", 60 * 60_000],
+  ])("holds %s, newest first", async (_l, age) => {
+    for (let i = 0; i < 6; i++) await store.insertPayment(pay(`P${i}`, T0 + i));
+    // A later change moves the copy's window on, past the payments above.
+    await store.insertPayment(pay("LATE", T0 + 3 * age + 10));
+    const since = age === 0 ? T0 : T0 - 1;
+    const rows = await store.listPaymentsChangedSince("M1", since, 3, null);
+    expect(rows.map((p) => p.id)).toEqual(
+      fromSql(since)
+        .slice(0, 3)
+        .map((p) => p.id),
+    );
+  });
+});
+
+describe("reads while another request's transaction is open", () => {
+  // Each read of the payments, asked while a transaction has written and not yet committed (it is
+  // rolled back): it waits and sees the committed rows only.
+  const reads: [string, () => Promise<unknown>][] = [
+    ["getPayment", () => store.getPayment("M1", "P1")],
+    ["getPaymentAnyMerchant", () => store.getPaymentAnyMerchant("P1")],
+    ["findPaymentByIdempotencyKey", () => store.findPaymentByIdempotencyKey("M1", "K9")],
+    [
+      "listPaymentsChangedSince (database)",
+      () => store.listPaymentsChangedSince("M1", 0, 10, null),
+    ],
+    ["listPaymentsChangedSince (copy)", () => store.listPaymentsChangedSince("M1", T0, 10, null)],
+    ["listRecentPayments", () => store.listRecentPayments("M1", 10, null)],
+    ["listRecentPayments of an outlet", () => store.listRecentPayments("M1", 10, "O1")],
+    ["listPaidCreatedBetween", () => store.listPaidCreatedBetween("M1", 0, T0 + 10, null)],
+    ["listUnsettledPaid", () => store.listUnsettledPaid(T0 + 10)],
+    ["sumUnsettled", () => store.sumUnsettled("M1", null)],
+    ["openCodesAtOutlet", () => store.openCodesAtOutlet("M1", "O1", T0)],
+    ["nextPendingExpiry", () => store.nextPendingExpiry()],
+    ["listExpiredPending", () => store.listExpiredPending(T0 + 10)],
+  ];
+
+  it.each(reads)("%s", async (_name, read) => {
+    await store.insertPayment({ ...pay("P1", T0), confirmedAt: T0, state: "SUCCESS" });
+    const before = await read();
+    let started = () => {};
+    const begun = new Promise<void>((resolve) => {
+      started = resolve;
+    });
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const tx = store.transaction(async () => {
+      await store.updatePayment("P1", { state: "REFUNDED", refundAmount: 5 }, T0 + 1);
+      await store.insertPayment(
+        paymentRow({
+          id: "P9",
+          merchantId: "M1",
+          outletId: "O1",
+          amount: 8,
+          createdAt: T0 + 2,
+          kind: "DYNAMIC",
+          state: "SUCCESS",
+          confirmedAt: T0 + 2,
+          expiresAt: T0 + 5,
+          idempotencyKey: "K9",
+        }),
+      );
+      started();
+      await gate;
+      throw new Error("undo");
+    });
+    await begun;
+    const during = read();
+    release();
+    await expect(tx).rejects.toThrow("undo");
+    expect(await during).toEqual(before);
+  });
+});

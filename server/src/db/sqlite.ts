@@ -155,14 +155,20 @@ export class SqliteStore implements DataStore {
   insertOtpChallenge(c: OtpChallengeRow): Promise<void> {
     return this.sessions.insertOtpChallenge(c);
   }
-  latestOtpChallenge(mobile: string): Promise<OtpChallengeRow | null> {
-    return this.sessions.latestOtpChallenge(mobile);
+  otpRequestTimes(filter: { mobile?: string; client?: string }, since: number): Promise<number[]> {
+    return this.sessions.otpRequestTimes(filter, since);
+  }
+  otpCheckTimes(client: string, since: number): Promise<number[]> {
+    return this.sessions.otpCheckTimes(client, since);
+  }
+  latestOtpChallenge(mobile: string, client?: string): Promise<OtpChallengeRow | null> {
+    return this.sessions.latestOtpChallenge(mobile, client);
   }
   setOtpAttempts(id: string, attempts: number): Promise<void> {
     return this.sessions.setOtpAttempts(id, attempts);
   }
-  consumeOtpChallenges(mobile: string): Promise<void> {
-    return this.sessions.consumeOtpChallenges(mobile);
+  consumeOtpChallenges(mobile: string, client?: string): Promise<void> {
+    return this.sessions.consumeOtpChallenges(mobile, client);
   }
   insertAccessToken(t: AccessTokenRow): Promise<void> {
     return this.sessions.insertAccessToken(t);
@@ -281,6 +287,13 @@ export class SqliteStore implements DataStore {
   }
   settlementPaymentIds(settlementId: string): Promise<string[]> {
     return this.settlements.settlementPaymentIds(settlementId);
+  }
+  listSettlementPayments(
+    settlementId: string,
+    limit: number,
+    before: PaymentCursor | null = null,
+  ): Promise<PaymentRow[]> {
+    return this.settlements.listSettlementPayments(settlementId, limit, before);
   }
 
   // DeviceStore

@@ -189,6 +189,8 @@ export interface OtpChallengeRow {
   attempts: number;
   consumed: boolean;
   createdAt: number;
+  /** The client that asked for it: only that client's checks are compared with it. */
+  client: string | null;
 }
 
 export interface TokenRow {
@@ -307,10 +309,16 @@ export interface SessionStore {
   countClientOtpRequestsSince(client: string, since: number): Promise<number>;
   recordOtpCheck(client: string, at: number): Promise<void>;
   countClientOtpChecksSince(client: string, since: number): Promise<number>;
+  /** The times of the code requests since `since`, oldest first: of a number, a client, or both. */
+  otpRequestTimes(filter: { mobile?: string; client?: string }, since: number): Promise<number[]>;
+  /** The times of a client's code checks since `since`, oldest first. */
+  otpCheckTimes(client: string, since: number): Promise<number[]>;
   insertOtpChallenge(c: OtpChallengeRow): Promise<void>;
-  latestOtpChallenge(mobile: string): Promise<OtpChallengeRow | null>;
+  /** The newest unused code of a number; with `client`, the newest that client asked for. */
+  latestOtpChallenge(mobile: string, client?: string): Promise<OtpChallengeRow | null>;
   setOtpAttempts(id: string, attempts: number): Promise<void>;
-  consumeOtpChallenges(mobile: string): Promise<void>;
+  /** Marks the unused codes of a number used; with `client`, only those that client asked for. */
+  consumeOtpChallenges(mobile: string, client?: string): Promise<void>;
 
   insertAccessToken(t: AccessTokenRow): Promise<void>;
   findAccessToken(hash: string): Promise<AccessTokenRow | null>;
@@ -395,6 +403,12 @@ export interface SettlementStore {
   ): Promise<SettlementRow[]>;
   getSettlement(merchantId: string, id: string): Promise<SettlementRow | null>;
   settlementPaymentIds(settlementId: string): Promise<string[]>;
+  /** A settlement's payments, newest first by creation (ties by id); only rows after `before`. */
+  listSettlementPayments(
+    settlementId: string,
+    limit: number,
+    before?: PaymentCursor | null,
+  ): Promise<PaymentRow[]>;
 }
 
 /** Soundboxes and their announcements. */

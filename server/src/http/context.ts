@@ -90,8 +90,12 @@ export function routeContext(deps: AppDeps): RouteContext {
     client: (c) => clientOf(c, deps.settings.trustProxy),
     outletOf: (caller, outletId) => outletOfStore(deps.store, caller, outletId),
     takeTicket: (caller) => {
-      if (!tickets.take(caller.session, deps.engine.clock.now())) {
-        throw tooMany("Too many tickets in an hour. Try again later.");
+      const now = deps.engine.clock.now();
+      if (!tickets.take(caller.session, now)) {
+        throw tooMany(
+          "Too many tickets in an hour. Try again later.",
+          tickets.waitMs(caller.session, now),
+        );
       }
     },
   };

@@ -114,6 +114,11 @@ export function securityHeaders(options: HeaderOptions): MiddlewareHandler {
     if (path === "/v1" || path.startsWith("/v1/")) {
       // Answers carry personal data: never kept by the browser or a shared cache.
       h.set("Cache-Control", "no-store");
+      // A HEAD answer is the GET one without its body, rebuilt by the router after this runs;
+      // made afresh here from these headers, it keeps them.
+      if (c.req.method === "HEAD") {
+        c.res = new Response(null, { status: c.res.status, headers: new Headers(h) });
+      }
       return;
     }
     if (!h.get("Content-Type")?.startsWith("text/html")) return;

@@ -1,3 +1,4 @@
+import { readdirSync, readFileSync, statSync } from "node:fs";
 import { readFile, stat } from "node:fs/promises";
 import { dirname, extname, join, normalize, resolve, sep } from "node:path";
 import type { Context } from "hono";
@@ -72,9 +73,80 @@ async function isFile(path: string): Promise<boolean> {
 
 const SUFFIX = { br: ".br", gzip: ".gz" } as const;
 
+/** The build held in memory; past this a file is read from disk for each answer. */
+const HELD_MAX_BYTES = 64 * 1024 * 1024;
+
+interface Held {
+  bytes: Uint8Array<ArrayBuffer>;
+  mtimeMs: number;
+  size: number;
+}
+
+/**
+ * The build's files in memory, read at start. An answer then needs no file descriptor, so a
+ * process whose file table is full still serves the page; a file that changed on disk (a new
+ * build) is read again, and when that read fails the copy held is sent.
+ */
+class HeldFiles {
+  private readonly files = new Map<string, Held>();
+  private bytes = 0;
+
+  constructor(root: string) {
+    const walk = (dir: string) => {
+      let names: string[];
+      try {
+        names = readdirSync(dir);
+      } catch {
+        return;
+      }
+      for (const name of names) {
+        const full = join(dir, name);
+        try {
+          const s = statSync(full);
+          if (s.isDirectory()) walk(full);
+          else if (s.isFile()) this.keep(full, readFileSync(full), s.mtimeMs, s.size);
+        } catch {
+          // gone meanwhile
+        }
+      }
+    };
+    walk(root);
+  }
+
+  private keep(path: string, bytes: Uint8Array<ArrayBuffer>, mtimeMs: number, size: number): void {
+    const old = this.files.get(path);
+    const grown = this.bytes - (old?.size ?? 0) + size;
+    if (grown > HELD_MAX_BYTES) return;
+    this.bytes = grown;
+    this.files.set(path, { bytes, mtimeMs, size });
+  }
+
+  async read(path: string): Promise<Uint8Array<ArrayBuffer>> {
+    const held = this.files.get(path);
+    let s: { mtimeMs: number; size: number } | null = null;
+    try {
+      s = await stat(path);
+    } catch {
+      // unreadable now: what is held, if anything, is still the build's file
+    }
+    if (held && (s === null || (s.mtimeMs === held.mtimeMs && s.size === held.size))) {
+      return held.bytes;
+    }
+    try {
+      const bytes = await readFile(path);
+      if (s) this.keep(path, bytes, s.mtimeMs, s.size);
+      return bytes;
+    } catch (err) {
+      if (held) return held.bytes;
+      throw err;
+    }
+  }
+}
+
 /** Serves the built app; paths that are not files fall back to its page for client routes. */
 export function staticApp(rootDir: string) {
   const root = resolve(rootDir);
+  const held = new HeldFiles(root);
   return async (c: Context) => {
     const path = c.req.path;
     let file = await fileAt(root, path);
@@ -106,6 +178,6 @@ export function staticApp(rootDir: string) {
         }
       }
     }
-    return c.body(await readFile(sent), 200, headers);
+    return c.body(await held.read(sent), 200, headers);
   };
 }

@@ -78,14 +78,23 @@ export function freeText(max: number) {
 }
 
 // In a single line nothing invisible is allowed: no control characters (tab and line breaks
-// included), no format characters (zero-width ones, direction marks, tags, soft hyphens), no
-// line or paragraph separators, no lone surrogates. Letters of every script and spaces stay.
-const LINE_REFUSED = "\\p{Cc}\\p{Cf}\\u2028\\u2029";
+// included), no format characters (zero-width ones, direction marks, tags, soft hyphens), nothing
+// Unicode marks as ignorable in display (variation selectors, the Hangul fillers U+115F, U+1160,
+// U+3164 and U+FFA0), no Braille blank (it draws as a space but is none), no line or paragraph
+// separators, no lone surrogates. Letters of every script and spaces stay.
+const LINE_REFUSED =
+  "\\p{Cc}\\p{Cf}\\p{Default_Ignorable_Code_Point}\\u115F\\u1160\\u2028\\u2029\\u2800\\u3164\\uFFA0";
 const UNSAFE_LINE = new RegExp(`[${LINE_REFUSED}]|[\\uD800-\\uDFFF]`, "u");
+/**
+ * Combining marks one character may carry. Written scripts stack two or three (Vietnamese tones on
+ * a vowel with its own accent, Indic vowel signs); more only hide or smear what is beside them.
+ */
+const MAX_MARKS = 4;
+const MARK_RUN = new RegExp(`\\p{M}{${MAX_MARKS + 1},}`, "u");
 
 /** Whether a text can be shown on one line exactly as it will look to anyone else. */
 export function isSafeLine(text: string): boolean {
-  return !UNSAFE_LINE.test(text);
+  return !UNSAFE_LINE.test(text) && !MARK_RUN.test(text);
 }
 
 /**

@@ -21,20 +21,36 @@ function groups(address: string): number[] {
 }
 
 /**
+ * The address alone, as a proxy may write it: without "[...]" and a port ("[2001:db8::1]:443",
+ * "198.51.100.9:5123") and without an IPv6 zone ("fe80::1%eth0").
+ */
+function bareAddress(text: string): string {
+  let a = text.trim();
+  const bracketed = /^\[([^\]]*)\](?::\d*)?$/.exec(a);
+  if (bracketed) a = bracketed[1]!;
+  else {
+    const v4WithPort = /^(\d+\.\d+\.\d+\.\d+):\d*$/.exec(a);
+    if (v4WithPort) a = v4WithPort[1]!;
+  }
+  return a.replace(/%.*$/, "");
+}
+
+/**
  * The key a client's code limits are counted under. An IPv6 client is given a whole /64 (one
  * phone on a mobile network can take any address in it), so it counts as its /64; an IPv4 client,
- * also one written as an IPv4-mapped IPv6 address, as its address.
+ * also one written as an IPv4-mapped IPv6 address in any of its forms, as its address. A port is
+ * never part of it: a client's every connection is the same client.
  */
 export function clientKey(address: string): string {
-  let a = address.trim();
-  if (a.startsWith("[") && a.endsWith("]")) a = a.slice(1, -1);
-  a = a.replace(/%.*$/, "");
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(a);
-  if (mapped && isIPv4(mapped[1]!)) return mapped[1]!;
+  const a = bareAddress(address);
   if (isIPv4(a)) return a;
   if (!isIPv6(a)) return address.trim();
-  const prefix = groups(a)
+  const g = groups(a);
+  if (g.slice(0, 5).every((x) => x === 0) && g[5] === 0xffff) {
+    return [g[6]! >> 8, g[6]! & 0xff, g[7]! >> 8, g[7]! & 0xff].join(".");
+  }
+  return `${g
     .slice(0, 4)
-    .map((g) => g.toString(16));
-  return `${prefix.join(":")}::/64`;
+    .map((x) => x.toString(16))
+    .join(":")}::/64`;
 }

@@ -16,16 +16,14 @@ export class RateLimit {
   take(key: string, now: number): boolean {
     const from = now - this.windowMs;
     const times = (this.hits.get(key) ?? []).filter((t) => t > from);
-    if (times.length >= this.limit) {
-      this.hits.set(key, times);
-      return false;
-    }
-    times.push(now);
-    // Re-inserted, so the map's order is the order of last use.
+    const allowed = times.length < this.limit;
+    if (allowed) times.push(now);
+    // Re-inserted, so the map's order is the order of last use, a refused try too: a key that
+    // keeps trying past its limit is never the one forgotten when the map is full.
     this.hits.delete(key);
     this.hits.set(key, times);
-    if (this.hits.size > this.maxKeys) this.prune(from);
-    return true;
+    if (allowed && this.hits.size > this.maxKeys) this.prune(from);
+    return allowed;
   }
 
   /** How long until `key` may take one more event; 0 when it may now. */

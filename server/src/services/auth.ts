@@ -16,10 +16,9 @@ import { merchantJson, outletJson } from "./json";
 
 const OTP_TTL_S = 300;
 const OTP_WINDOW_MS = 15 * 60_000;
-// Wrong codes one client may enter for a number in the window, and all clients together for one
-// code: a stranger uses up their own allowance, and it takes several to spoil the owner's code.
+// Failed checks one client may make for a number in the window. Each code is checked only against
+// the client that asked for it, so a stranger's guesses never touch the merchant's code.
 const OTP_MAX_WRONG = 5;
-const OTP_MAX_WRONG_PER_CODE = 10;
 const REFRESH_TTL_MS = 30 * 86_400_000;
 const DAY_MS = 86_400_000;
 const RENEWAL_WINDOW_MS = 15 * 60_000;
@@ -86,22 +85,36 @@ export class AuthService {
     const now = clock.now();
     const code = await store.transaction(async () => {
       const since = now - OTP_WINDOW_MS;
-      if ((await store.countClientOtpRequestsSince(client, since)) >= this.clientLimit) {
-        throw tooMany("Too many code requests from this device. Try again later.");
+      const fromClient = await store.otpRequestTimes({ client }, since);
+      if (fromClient.length >= this.clientLimit) {
+        throw tooMany(
+          "Too many code requests from this device. Try again later.",
+          waitFor(fromClient, this.clientLimit, OTP_WINDOW_MS, now),
+        );
       }
-      if ((await store.countOtpRequestsSince(mobile, since)) >= (this.o.otpRequestLimit ?? 5)) {
-        throw tooMany("Too many code requests for this number. Try again later.");
+      // The number's allowances are the asking client's: a stranger who spends theirs leaves the
+      // merchant's own phone its full allowance.
+      const forNumber = await store.otpRequestTimes({ mobile, client }, now - DAY_MS);
+      const recent = forNumber.filter((t) => t > since);
+      const perWindow = this.o.otpRequestLimit ?? 5;
+      if (recent.length >= perWindow) {
+        throw tooMany(
+          "Too many code requests for this number. Try again later.",
+          waitFor(recent, perWindow, OTP_WINDOW_MS, now),
+        );
       }
-      // Bounds the guesses at one number over a day, however many clients take part.
-      if (
-        (await store.countOtpRequestsSince(mobile, now - DAY_MS)) >= (this.o.otpDailyLimit ?? 20)
-      ) {
-        throw tooMany("Too many code requests for this number today. Try again later.");
+      const perDay = this.o.otpDailyLimit ?? 20;
+      if (forNumber.length >= perDay) {
+        throw tooMany(
+          "Too many code requests for this number today. Try again later.",
+          waitFor(forNumber, perDay, DAY_MS, now),
+        );
       }
       // Every request counts, registered number or not.
       await store.recordOtpRequest(mobile, client, now);
       if (!(await store.findUserByMobile(mobile))) return null;
-      await store.consumeOtpChallenges(mobile);
+      // Only this client's earlier code goes: the codes other clients asked for stay live.
+      await store.consumeOtpChallenges(mobile, client);
       const fresh = newOtpCode();
       const salt = newSalt();
       await store.insertOtpChallenge({
@@ -113,6 +126,7 @@ export class AuthService {
         attempts: 0,
         consumed: false,
         createdAt: now,
+        client,
       });
       return fresh;
     });
@@ -124,33 +138,35 @@ export class AuthService {
     const { store, clock } = this.o;
     const now = clock.now();
     // Counted in its own transaction: a check that fails below still counts.
-    const allowed = await store.transaction(async () => {
-      if (
-        (await store.countClientOtpChecksSince(client, now - OTP_WINDOW_MS)) >= this.clientLimit
-      ) {
-        return false;
+    const wait = await store.transaction(async () => {
+      const checks = await store.otpCheckTimes(client, now - OTP_WINDOW_MS);
+      if (checks.length >= this.clientLimit) {
+        return waitFor(checks, this.clientLimit, OTP_WINDOW_MS, now);
       }
       await store.recordOtpCheck(client, now);
-      return true;
+      return 0;
     });
-    if (!allowed) throw tooMany("Too many code checks from this device. Try again later.");
+    if (wait > 0) throw tooMany("Too many code checks from this device. Try again later.", wait);
     const guesser = `${mobile} ${client}`;
     const user = await store.transaction(async () => {
       // Inside the transaction, so two guesses sent together are counted one after the other.
-      if (this.wrongCodes.waitMs(guesser, now) > 0) {
-        throw tooMany("Too many wrong codes from this device. Try again later.");
+      const locked = this.wrongCodes.waitMs(guesser, now);
+      if (locked > 0) {
+        throw tooMany("Too many wrong codes from this device. Try again later.", locked);
       }
-      const ch = await store.latestOtpChallenge(mobile);
-      if (!ch) throw new ApiError(401, "Invalid or expired code");
-      if (ch.attempts >= OTP_MAX_WRONG_PER_CODE) {
-        throw tooMany("Too many wrong codes. Request a new code.");
-      }
-      if (now >= ch.expiresAt) throw new ApiError(401, "Invalid or expired code");
-      if (!sameDigest(ch.codeDigest, otpDigest(this.secret, ch.salt, otp))) {
-        await store.setOtpAttempts(ch.id, ch.attempts + 1);
+      // Only the code this client asked for is compared. Every failed check counts alike, code or
+      // none, registered number or not, so the answers tell a guesser nothing about the number.
+      const ch = await store.latestOtpChallenge(mobile, client);
+      const right =
+        ch !== null &&
+        now < ch.expiresAt &&
+        sameDigest(ch.codeDigest, otpDigest(this.secret, ch.salt, otp));
+      if (!right) {
+        if (ch && now < ch.expiresAt) await store.setOtpAttempts(ch.id, ch.attempts + 1);
         this.wrongCodes.take(guesser, now);
         return null;
       }
+      // Signed in: every code of the number is done with, the strangers' included.
       await store.consumeOtpChallenges(mobile);
       return await store.findUserByMobile(mobile);
     });
@@ -168,12 +184,15 @@ export class AuthService {
     const accessToken = newToken();
     const refreshToken = newToken();
     const session = tokenHash(refreshToken);
+    const sessionEnds = now + REFRESH_TTL_MS;
+    // Like every renewed one, the first access token never outlives its session.
+    const accessEnds = Math.min(now + this.o.accessTtlSeconds * 1000, sessionEnds);
     await store.transaction(async () => {
       await store.insertRefreshToken({
         hash: session,
         userId: user.id,
         merchantId: user.merchantId,
-        expiresAt: now + REFRESH_TTL_MS,
+        expiresAt: sessionEnds,
         deviceId,
         lastUsedAt: now,
       });
@@ -181,7 +200,7 @@ export class AuthService {
         hash: tokenHash(accessToken),
         userId: user.id,
         merchantId: user.merchantId,
-        expiresAt: now + this.o.accessTtlSeconds * 1000,
+        expiresAt: accessEnds,
         session,
       });
       await store.insertNotification({
@@ -198,7 +217,7 @@ export class AuthService {
       accessToken,
       refreshToken,
       tokenType: "Bearer",
-      expiresIn: this.o.accessTtlSeconds,
+      expiresIn: Math.floor((accessEnds - now) / 1000),
       user: { id: user.id, name: user.name, mobile: user.mobile, role: "owner" },
       merchant: { ...merchantJson(merchant), outlets },
       outlets,
@@ -219,7 +238,10 @@ export class AuthService {
       throw new ApiError(401, "Invalid or expired refresh token");
     }
     if (!this.renewals.take(session, now)) {
-      throw tooMany("Too many token renewals. Try again later.");
+      throw tooMany(
+        "Too many token renewals. Try again later.",
+        this.renewals.waitMs(session, now),
+      );
     }
     await this.purgeIfDue(now);
     const accessToken = newToken();
@@ -303,6 +325,11 @@ export class AuthService {
     this.cache.set(hash, verified);
     return verified;
   }
+}
+
+/** How long until one more event fits: `times` (oldest first) holds at least `limit` of them. */
+function waitFor(times: readonly number[], limit: number, windowMs: number, now: number): number {
+  return times[times.length - limit]! + windowMs - now;
 }
 
 function bearerOf(header: string | undefined): string | null {

@@ -12,6 +12,6 @@ export class ApiError extends Error {
 
 export const notFound = (what: string) => new ApiError(404, `${what} not found`);
 export const badRequest = (text: string) => new ApiError(400, text);
-/** A 429; `waitMs`, when known, becomes its Retry-After in whole seconds (at least one). */
-export const tooMany = (text: string, waitMs?: number) =>
-  new ApiError(429, text, waitMs === undefined ? undefined : Math.max(1, Math.ceil(waitMs / 1000)));
+/** A 429; `waitMs` becomes its Retry-After in whole seconds (at least one): every 429 has one. */
+export const tooMany = (text: string, waitMs: number) =>
+  new ApiError(429, text, Math.max(1, Math.ceil(waitMs / 1000)));

@@ -12,7 +12,12 @@ import { txJson } from "./json";
 /** Comment lines that keep an idle stream open through proxies; the app waits 45 s at most. */
 export const HEARTBEAT_MS = 15_000;
 /** More changes than this to replay: the stream starts afresh and the app catches up by a poll. */
-const REPLAY_LIMIT = 1000;
+export const REPLAY_LIMIT = 1000;
+/**
+ * Characters a replay may send (about a thousand payments). A larger one is not sent: the stream
+ * starts afresh and the app's one poll catches up for less, however often it opens.
+ */
+const REPLAY_MAX_CHARS = 512 * 1024;
 /** Chunks a stream may have waiting for a client that does not read before it is closed. */
 const MAX_QUEUED_CHUNKS = 256;
 
@@ -65,6 +70,8 @@ export interface EventHubOptions {
   merchantLimit?: number;
   /** Open streams in all; past it a new one is refused (10 000). */
   limit?: number;
+  /** Characters a replay may send; past it the stream starts afresh (512 Ki). */
+  replayMaxChars?: number;
 }
 
 /** Who opens a stream: the merchant, and the session of their access token. */
@@ -86,6 +93,7 @@ export class EventHub {
   private readonly sessionLimit: number;
   private readonly merchantLimit: number;
   private readonly limit: number;
+  private readonly replayMaxChars: number;
   private readonly log: PaymentEventLog;
   private readonly timer: NodeJS.Timeout;
   private count = 0;
@@ -97,6 +105,7 @@ export class EventHub {
     this.sessionLimit = options.sessionLimit ?? 3;
     this.merchantLimit = options.merchantLimit ?? 10;
     this.limit = options.limit ?? 10_000;
+    this.replayMaxChars = options.replayMaxChars ?? REPLAY_MAX_CHARS;
     this.store.onPaymentEvents = (events) => this.publish(events);
     this.timer = setInterval(() => this.tick(), options.heartbeatMs ?? HEARTBEAT_MS);
     this.timer.unref();
@@ -183,8 +192,15 @@ export class EventHub {
           REPLAY_LIMIT + 1,
         );
         if (missed.length <= REPLAY_LIMIT) {
-          resumed = true;
-          for (const e of coalesce(missed)) text += this.frameOf(e);
+          let replay = "";
+          for (const e of coalesce(missed)) {
+            replay += this.frameOf(e);
+            if (replay.length > this.replayMaxChars) break;
+          }
+          if (replay.length <= this.replayMaxChars) {
+            resumed = true;
+            text = replay;
+          }
         }
       }
     } catch {

@@ -11,6 +11,7 @@ import {
   ApiClient,
   cacheName,
   type HttpLimits,
+  RENEWAL_BACKOFF,
   renewalDelay,
   retryAfterMs,
 } from "./api-client";
@@ -674,6 +675,17 @@ describe("renewal back-off", () => {
     api.dispose();
   });
 
+  it("a client given up while its renewal is under way does not renew by itself afterwards", async () => {
+    const api = backoffClient();
+    const failing = failureOf(api.profile());
+    // The session's token changes while the renewal is still on its way.
+    api.dispose();
+    await failing;
+    expect(renewals()).toBe(1);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(renewals()).toBe(1);
+  });
+
   it("a client no longer used stops renewing and stops listening", async () => {
     const api = backoffClient();
     await failureOf(api.profile());
@@ -783,7 +795,76 @@ describe("Retry-After", () => {
   });
 });
 
+describe("a slow answer", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    [
+      "past the connect limit, within the receive limit, is read whole",
+      API_LIMITS.connectMs + 1000,
+      true,
+    ],
+    ["past the receive limit is given up", API_LIMITS.receiveMs + 1, false],
+  ])("whose body, begun at once and finished %s", async (_l, doneAtMs, complete) => {
+    // The headers come at once; the body's last part comes `doneAtMs` later.
+    const text = JSON.stringify(merchant);
+    const script = scriptedFetch({
+      "GET /merchant/profile": (request) =>
+        new Response(
+          new ReadableStream<Uint8Array>({
+            start(c) {
+              c.enqueue(new TextEncoder().encode(text.slice(0, 5)));
+              const rest = setTimeout(() => {
+                c.enqueue(new TextEncoder().encode(text.slice(5)));
+                c.close();
+              }, doneAtMs);
+              // As a real connection: aborting the request breaks the body being read.
+              request.signal.addEventListener("abort", () => {
+                clearTimeout(rest);
+                c.error(new DOMException("aborted", "AbortError"));
+              });
+            },
+          }),
+          { headers: { "Content-Type": "application/json" } },
+        ),
+    });
+    const api = new ApiClient({
+      onUnauthorized,
+      fallbackToken: "a1",
+      baseUrl: "https://backend.test/v1",
+      fetch: script.fetch,
+    });
+    const answer = api.profile().then(
+      (m) => m.id,
+      (e: unknown) => e,
+    );
+    await vi.advanceTimersByTimeAsync(doneAtMs + 1);
+    if (complete) {
+      expect(await answer).toBe("M1");
+      expect(script.seen[0]!.signal.aborted).toBe(false);
+    } else {
+      expect(await answer).toBeInstanceOf(Failure);
+      expect(script.seen[0]!.signal.aborted).toBe(true);
+    }
+  });
+});
+
 describe("renewalDelay", () => {
+  it("waits 2 s after the first failed renewal, doubling up to 2 minutes", () => {
+    const full = [1, 2, 3, 4, 5, 6, 7, 8, 50].map((n) =>
+      renewalDelay(RENEWAL_BACKOFF, n, 1 - Number.EPSILON),
+    );
+    expect(full).toEqual([2000, 4000, 8000, 16_000, 32_000, 64_000, 120_000, 120_000, 120_000]);
+    // Spread over the second half of each wait, so phones that failed together do not return so.
+    expect(renewalDelay(RENEWAL_BACKOFF, 1, 0)).toBe(1000);
+    expect(renewalDelay(RENEWAL_BACKOFF, 50, 0)).toBe(60_000);
+  });
+
   it("doubles from the first wait up to the limit, and takes half to all of it", () => {
     const b = { firstMs: 1000, maxMs: 8000 };
     expect([1, 2, 3, 4, 5, 30].map((n) => renewalDelay(b, n, 0))).toEqual([

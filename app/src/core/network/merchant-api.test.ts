@@ -268,6 +268,29 @@ const rows: Row[] = [
     cache: null,
   },
   {
+    name: "settlementTransactions the newest page",
+    call: (api) => api.settlementTransactions("SET/1", null, 200),
+    method: "GET",
+    path: "/settlements/SET%2F1/transactions",
+    search: "?limit=200",
+    answer: { transactions: [answers.tx], nextBefore: "p-c" },
+    cache: "http./settlements/SET%2F1/transactions?{limit: 200}",
+    check: (page: LedgerPage<Tx>) => {
+      expect(page.items.map((x) => x.paymentId)).toEqual(["PAY-1"]);
+      expect(page.nextBefore).toBe("p-c");
+    },
+  },
+  {
+    name: "settlementTransactions from a cursor",
+    call: (api) => api.settlementTransactions("SET-1", "p-c", 200),
+    method: "GET",
+    path: "/settlements/SET-1/transactions",
+    search: "?before=p-c&limit=200",
+    answer: { transactions: [] },
+    cache: "http./settlements/SET-1/transactions?{before: p-c, limit: 200}",
+    check: (page: LedgerPage<Tx>) => expect(page.nextBefore).toBeUndefined(),
+  },
+  {
     name: "transaction",
     call: (api) => api.transaction("PAY-1"),
     method: "GET",

@@ -89,6 +89,12 @@ export interface MerchantApi {
     limit: number,
   ): Promise<SettlementLedgerPage>;
   settlement(settlementId: string): Promise<Settlement>;
+  /** A settlement's payments, newest first, from `before` (a `nextBefore` cursor; null: newest). */
+  settlementTransactions(
+    settlementId: string,
+    before: string | null,
+    limit: number,
+  ): Promise<LedgerPage<Tx>>;
   sales(period: string, outletId?: string | null): Promise<SalesSummary>;
   soundbox(deviceId: string): Promise<SoundboxDevice>;
   soundboxEvents(deviceId: string): Promise<SoundboxEvent[]>;
@@ -283,6 +289,24 @@ export abstract class HttpMerchantApi implements MerchantApi {
 
   async settlement(settlementId: string): Promise<Settlement> {
     return read(this._get(`/settlements/${pathSegment(settlementId)}`), Settlement.fromJson);
+  }
+
+  async settlementTransactions(
+    settlementId: string,
+    before: string | null,
+    limit: number,
+  ): Promise<LedgerPage<Tx>> {
+    const query: Record<string, string | number> = {};
+    if (given(before)) query.before = before;
+    query.limit = limit;
+    // Kept: a settlement's payments do not change, and its detail is read offline too.
+    return read(
+      this._get(`/settlements/${pathSegment(settlementId)}/transactions`, query),
+      (body) => ({
+        items: listIn(body, "transactions", Tx.fromJson),
+        nextBefore: _nextBefore(body),
+      }),
+    );
   }
 
   async sales(period: string, outletId?: string | null): Promise<SalesSummary> {

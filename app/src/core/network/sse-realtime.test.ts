@@ -299,6 +299,29 @@ describe("SseRealtime after a break", () => {
     r.service.dispose();
   });
 
+  it.each([
+    ["ten minutes ahead of", 10 * 60_000],
+    ["a minute behind", -60_000],
+    ["on time with", 0],
+  ])(
+    "catches up from the server's time when the phone's clock is %s the bank's",
+    async (_l, offset) => {
+      vi.setSystemTime(new Date(Date.parse(SERVER_TIME) + offset));
+      const r = record([], [[tx("PAY-2", "success")]]);
+      await r.start();
+      await r.push(ready("L-1"));
+      await vi.advanceTimersByTimeAsync(20_000);
+      await r.push(": keep-alive\n\n");
+      r.source.pipe.end();
+      await vi.advanceTimersByTimeAsync(SSE_TIMINGS.reconnectMs);
+      await r.push(ready("X-9", false, "2024-05-01T10:00:21.000Z"));
+      // Last heard 20 s into the stream by the server's clock, whatever the phone's says.
+      expect(r.polls.cursors).toEqual(["2024-05-01T10:00:15.000Z"]);
+      expect(r.events.map((e) => e.data.paymentId)).toEqual(["PAY-2"]);
+      r.service.dispose();
+    },
+  );
+
   it("the new stream's start does not move the catch-up past the payments of the break", async () => {
     const later = "2024-05-01T10:05:00.000Z";
     const r = record([], [[tx("PAY-9", "success")]]);
@@ -559,7 +582,69 @@ describe("SseRealtime and the phone's network", () => {
   });
 });
 
+describe("SseRealtime with an old stream ending late", () => {
+  it("the old stream's end, after the new one opened, leaves the new one alone", async () => {
+    const r = record(["stream", "stream", "stream"], [[], []]);
+    await r.start();
+    await r.push(ready("L-1"));
+    // The network drops and returns at once: a new stream opens before the old one has ended.
+    r.network.say(false);
+    r.network.say(true);
+    await settle();
+    expect(r.source.opens).toEqual([null, "L-1"]);
+    await r.push(ready("L-2", true));
+    await vi.advanceTimersByTimeAsync(10 * SSE_TIMINGS.reconnectMs);
+    expect(r.source.opens).toEqual([null, "L-1"]);
+    expect(r.source.pipes[1]!.aborted).toBe(false);
+    expect(r.service.transport).toBe("stream");
+    await r.push(payment("L-3", tx("PAY-7", "success")));
+    expect(r.events.map((e) => e.data.paymentId)).toEqual(["PAY-7"]);
+    r.service.dispose();
+  });
+});
+
 describe("SseRealtime dispose", () => {
+  it.each<[string, (r: ReturnType<typeof record>) => Promise<void>, number]>([
+    ["while it polls, the stream having failed to open", async () => {}, 0],
+    [
+      "while it waits to reopen a stream that broke",
+      async (r) => {
+        await vi.advanceTimersByTimeAsync(SSE_TIMINGS.retryStreamMs);
+        await r.push(ready("L-1"));
+        r.source.pipe.end();
+        await settle();
+      },
+      0,
+    ],
+    [
+      "while a catch-up poll is being tried again",
+      async (r) => {
+        await vi.advanceTimersByTimeAsync(SSE_TIMINGS.retryStreamMs);
+        await r.push(ready("L-1"));
+        r.source.pipe.end();
+        await vi.advanceTimersByTimeAsync(SSE_TIMINGS.reconnectMs);
+        await r.push(ready("L-2", false));
+      },
+      1,
+    ],
+  ])("is quiet for good once disposed %s", async (_l, until, pausesLeft) => {
+    const r = record([offline()], [offline(), offline(), offline(), offline(), offline()]);
+    await r.start();
+    await until(r);
+    r.service.dispose();
+    // Nothing of it is left waiting (a catch-up's pause between polls may still run out).
+    expect(vi.getTimerCount()).toBeLessThanOrEqual(pausesLeft);
+    const opens = r.source.opens.length;
+    const polls = r.polls.cursors.length;
+    await vi.advanceTimersByTimeAsync(30 * 60_000);
+    r.network.say(false);
+    r.network.say(true);
+    await vi.advanceTimersByTimeAsync(30 * 60_000);
+    expect(r.source.opens.length).toBe(opens);
+    expect(r.polls.cursors.length).toBe(polls);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it("ends the stream and every timer; a late answer sends nothing", async () => {
     const r = record([offline()]);
     let done = 0;

@@ -3,6 +3,7 @@
 // numbers. A text cell that a spreadsheet would read as a formula is written with a leading
 // apostrophe, so that a customer name can never run as one.
 
+import { countsTowardGross, isLate, reconcile } from "../../shared/models/reconciliation";
 import type { Settlement } from "../../shared/models/settlement";
 import type { Tx } from "../../shared/models/tx";
 import { clock } from "../clock";
@@ -32,6 +33,8 @@ export const TRANSACTION_CSV_COLUMNS = [
   "Outlet",
   "Customer",
   "Reference",
+  "Settlement",
+  "Credited (Dili)",
   "Status",
   "Amount (USD)",
 ] as const;
@@ -70,6 +73,16 @@ function _line(cells: readonly (string | _Num)[]): string {
   return cells.map((c) => (c instanceof _Num ? c.text : csvCell(c))).join(",");
 }
 
+/** The credit time of a settlement: Dili, "Pending" before it is credited, "" when not known. */
+function _credited(s: Settlement | undefined): string {
+  if (s === undefined) return "";
+  return s.creditedAt ? stamp(dili(s.creditedAt)) : "Pending";
+}
+
+function _byId(settlements: readonly Settlement[]): Map<string, Settlement> {
+  return new Map(settlements.map((s) => [s.settlementId, s]));
+}
+
 /** The ledger of the period as CSV text (without the byte-order mark). */
 export function csvReportText(data: CsvReportData, at: Date = clock.now()): string {
   const range = reportRange(data.periodKey, at);
@@ -78,6 +91,7 @@ export function csvReportText(data: CsvReportData, at: Date = clock.now()): stri
   if (data.ledgerNote) lines.push(csvCell(data.ledgerNote));
   if (data.reportKind === "transactions") {
     lines.push(_line(TRANSACTION_CSV_COLUMNS));
+    const settlements = _byId(data.settlements);
     for (const tx of periodPayments(data.transactions, range)) {
       lines.push(
         _line([
@@ -86,6 +100,8 @@ export function csvReportText(data: CsvReportData, at: Date = clock.now()): stri
           outletName(data, tx.outletId),
           tx.customerName ?? "",
           tx.reference ?? "",
+          tx.settlementId ?? "",
+          tx.settlementId === null ? "" : _credited(settlements.get(tx.settlementId)),
           STATE_REPORT_NAMES[tx.state],
           _amount(tx.amount),
         ]),
@@ -103,7 +119,7 @@ export function csvReportText(data: CsvReportData, at: Date = clock.now()): stri
           _amount(s.feeAmount),
           _amount(s.netAmount),
           _count(s.transactionCount),
-          s.creditedAt ? stamp(dili(s.creditedAt)) : "Pending",
+          _credited(s),
         ]),
       );
     }
@@ -113,5 +129,114 @@ export function csvReportText(data: CsvReportData, at: Date = clock.now()): stri
 
 /** The CSV file's bytes: a UTF-8 byte-order mark, then the text in UTF-8. */
 export function buildCsvReport(data: CsvReportData, at: Date = clock.now()): Uint8Array {
-  return new TextEncoder().encode(`\uFEFF${csvReportText(data, at)}`);
+  return _bytes(csvReportText(data, at));
+}
+
+const _bytes = (text: string) => new TextEncoder().encode(`\uFEFF${text}`);
+
+export const RECONCILIATION_PAYMENT_COLUMNS = [
+  "Payment ID",
+  "Date / time (Dili)",
+  "Outlet",
+  "Customer",
+  "Reference",
+  "Status",
+  "Amount (USD)",
+  "Settlement",
+  "Settlement date",
+  "Credited (Dili)",
+  "Late",
+] as const;
+
+export const RECONCILIATION_SUMMARY_COLUMNS = [
+  "Settlement",
+  "Date",
+  "Txns",
+  "Payments",
+  "Payments total",
+  "Gross",
+  "Refunds",
+  "Fees",
+  "Net",
+  "Credited (Dili)",
+  "Matches",
+] as const;
+
+/**
+ * What the reconciliation needs: the period's settlements, and the payments of the period and of
+ * the day before it (a settlement's payments may be made just before midnight and paid after it).
+ */
+export type ReconciliationCsvData = Pick<
+  CsvReportData,
+  "periodKey" | "outletNames" | "ledgerNote"
+> & {
+  readonly transactions: readonly Tx[];
+  readonly settlements: readonly Settlement[];
+};
+
+/**
+ * The reconciliation of the period: one row per payment paid out (or to be), with its settlement,
+ * then, after an empty line, one row per settlement of the period with its amounts and whether its
+ * payments add up to its gross and its gross less refunds and fees to its net.
+ */
+export function reconciliationCsvText(data: ReconciliationCsvData, at: Date = clock.now()): string {
+  const range = reportRange(data.periodKey, at);
+  const lines: string[] = [];
+  if (data.ledgerNote) lines.push(csvCell(data.ledgerNote));
+  const settlements = _byId(data.settlements);
+  lines.push(_line(RECONCILIATION_PAYMENT_COLUMNS));
+  for (const tx of periodPayments(data.transactions, range)) {
+    if (!countsTowardGross(tx)) continue;
+    const s = tx.settlementId === null ? undefined : settlements.get(tx.settlementId);
+    lines.push(
+      _line([
+        tx.paymentId,
+        stamp(dili(tx.createdAt)),
+        outletName(data, tx.outletId),
+        tx.customerName ?? "",
+        tx.reference ?? "",
+        STATE_REPORT_NAMES[tx.state],
+        _amount(tx.amount),
+        tx.settlementId ?? "",
+        s?.settlementDate ?? "",
+        _credited(s),
+        isLate(tx, at) ? "Late" : "",
+      ]),
+    );
+  }
+  lines.push("");
+  lines.push(_line(RECONCILIATION_SUMMARY_COLUMNS));
+  const members = new Map<string, Tx[]>();
+  for (const tx of data.transactions) {
+    if (tx.settlementId === null) continue;
+    const list = members.get(tx.settlementId) ?? [];
+    list.push(tx);
+    members.set(tx.settlementId, list);
+  }
+  for (const s of periodSettlements(data.settlements, range)) {
+    const r = reconcile(s, members.get(s.settlementId) ?? []);
+    lines.push(
+      _line([
+        s.settlementId,
+        s.settlementDate,
+        _count(s.transactionCount),
+        _count(r.paymentsCounted),
+        _amount(r.paymentsTotal),
+        _amount(s.grossAmount),
+        _amount(s.refundAmount),
+        _amount(s.feeAmount),
+        _amount(s.netAmount),
+        _credited(s),
+        r.matches ? "Yes" : "No",
+      ]),
+    );
+  }
+  return lines.map((l) => `${l}\r\n`).join("");
+}
+
+export function buildReconciliationCsv(
+  data: ReconciliationCsvData,
+  at: Date = clock.now(),
+): Uint8Array {
+  return _bytes(reconciliationCsvText(data, at));
 }

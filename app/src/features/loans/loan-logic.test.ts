@@ -143,6 +143,9 @@ describe("isValidLoanForm", () => {
     expect(isValidLoanForm(open, form({ productCode: "X", amount: "0,01", term: "600" }))).toBe(
       true,
     );
+    // The shortest term there is: one month.
+    expect(isValidLoanForm(open, form({ productCode: "X", term: "1" }))).toBe(true);
+    expect(isValidLoanForm(offer({ minTermMonths: 1 }), form({ term: "1" }))).toBe(true);
   });
 
   // Without limits only the form's own rules stand between the merchant and a request.

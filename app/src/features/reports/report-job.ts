@@ -4,7 +4,7 @@
 import { clock } from "../../core/clock";
 import { Failure } from "../../core/errors/failure";
 import type { MerchantApi } from "../../core/network/merchant-api";
-import { buildCsvReport } from "../../core/reports/csv-report";
+import { buildCsvReport, buildReconciliationCsv } from "../../core/reports/csv-report";
 import {
   periodPayments,
   periodSettlements,
@@ -26,7 +26,8 @@ export type ReportKind = (typeof REPORT_KINDS)[number];
 export const REPORT_PERIODS = ["today", "yesterday", "7d", "month"] as const;
 export type ReportPeriod = (typeof REPORT_PERIODS)[number];
 
-export type ReportFormat = "pdf" | "csv";
+/** The PDF report, its ledger as a CSV file, or the reconciliation of payments and settlements. */
+export type ReportFormat = "pdf" | "csv" | "reconciliation";
 
 export interface ReportJob {
   readonly kind: ReportKind;
@@ -188,14 +189,22 @@ export async function produceReport(
     await (await share).shareFileBytes(name, bytes, "application/pdf", { subject: name });
     return name;
   }
+  if (format === "reconciliation") {
+    return produceReconciliation(api, job, range, outletNames, await share);
+  }
   // The spreadsheet holds the ledger alone, so it asks only for the ledger's source (and, when
-  // that came back short, for the period's count to name what is missing).
+  // that came back short, for the period's count to name what is missing); the payments' ledger
+  // also names each payment's settlement and when it was credited.
   let transactions: readonly Tx[] = [];
   let settlements: readonly Settlement[] = [];
   let note: string | null;
   if (job.kind === "transactions") {
-    const [payments] = await _all([fetchPeriodPayments(api, job.outletId, range)] as const);
+    const [payments, ledger] = await _all([
+      fetchPeriodPayments(api, job.outletId, range),
+      fetchPeriodSettlements(api, job.outletId, range),
+    ] as const);
     transactions = payments.items;
+    settlements = ledger.items;
     const count = payments.complete
       ? 0
       : (await _all([api.sales(job.period, job.outletId)] as const))[0].successfulCount;
@@ -217,3 +226,40 @@ export async function produceReport(
   await (await share).shareFileBytes(name, bytes, "text/csv", { subject: name });
   return name;
 }
+
+/**
+ * The period's payments (and the day before it, for settlements of its first day) and its
+ * settlements, written as their reconciliation.
+ */
+async function produceReconciliation(
+  api: MerchantApi,
+  job: ReportJob,
+  range: ReportRange,
+  outletNames: ReadonlyMap<string, string>,
+  share: typeof import("../../core/utils/share"),
+): Promise<string> {
+  const wider: ReportRange = { from: new Date(range.from.getTime() - DAY_MS), to: range.to };
+  const [payments, ledger] = await _all([
+    fetchPeriodPayments(api, job.outletId, wider),
+    fetchPeriodSettlements(api, job.outletId, range),
+  ] as const);
+  const count = payments.complete
+    ? 0
+    : (await _all([api.sales(job.period, job.outletId)] as const))[0].successfulCount;
+  const notes = [
+    ledgerNote(job.texts, "transactions", range, payments, null, count),
+    ledgerNote(job.texts, "settlements", range, { items: [], complete: true }, ledger, 0),
+  ].filter((n): n is string => n !== null);
+  const bytes = buildReconciliationCsv({
+    periodKey: job.period,
+    outletNames,
+    transactions: payments.items,
+    settlements: ledger.items,
+    ledgerNote: notes.length === 0 ? null : notes.join(" · "),
+  });
+  const name = reportFileName("reconciliation", job.period, "csv", clock.now());
+  await share.shareFileBytes(name, bytes, "text/csv", { subject: name });
+  return name;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;

@@ -18,11 +18,11 @@ const MONTH = reportRange("month", NOW);
 
 /**
  * A busy month: 1 203 payments from 6 March back into February (1 125 of them in March), three
- * to each millisecond, so that pages of 500 end inside a tie.
+ * to each millisecond, so that pages of 500 end inside a tie. More `count` reach further back.
  */
-function busyMonth(): Tx[] {
+function busyMonth(count = 1203): Tx[] {
   const rows: Tx[] = [];
-  for (let i = 0; i < 1203; i++) {
+  for (let i = 0; i < count; i++) {
     rows.push(
       new Tx({
         paymentId: `PAY-${String(100_000 + i).padStart(7, "0")}`,
@@ -89,6 +89,53 @@ describe("fetchPeriodPayments", () => {
     const calls = api.args.transactionsBefore!;
     expect(calls[0]).toEqual(["O1", "2025-03-06T15:00:00.000Z", 500]);
     expect(calls.map((c) => c[1])).toEqual(["2025-03-06T15:00:00.000Z", "c500", "c1000"]);
+  });
+
+  it("reads no further back than the page that reaches the period's start, however long the history", async () => {
+    const rows = busyMonth(6000);
+    const api = paymentsBackend(rows, "cursor");
+    const ledger = await fetchPeriodPayments(api as MerchantApi, null, MONTH);
+    expect(ledger.complete).toBe(true);
+    expect(ledger.items.map((t) => t.paymentId).slice(0, inMonth(rows).length)).toEqual(
+      inMonth(rows),
+    );
+    expect(api.calls.transactionsBefore).toBe(3);
+  });
+
+  it.each([
+    ["one page", 500, 2],
+    ["two pages", 1000, 3],
+  ])("keeps every payment when the last page is exactly full (%s)", async (_, count, requests) => {
+    // All inside the period, so only the empty page after them ends the walk.
+    const rows = busyMonth(count);
+    expect(inMonth(rows)).toHaveLength(count);
+    const api = paymentsBackend(rows, "cursor");
+    const ledger = await fetchPeriodPayments(api as MerchantApi, null, MONTH);
+    expect(ledger.complete).toBe(true);
+    expect(ledger.items.map((t) => t.paymentId)).toEqual(rows.map((t) => t.paymentId));
+    expect(api.calls.transactionsBefore).toBe(requests);
+  });
+
+  it("keeps the period's first minutes when they fall on the page after a full one", async () => {
+    // A minute apart, newest first: the first page ends 6 minutes into the period, the next
+    // holds its first 6 minutes and then the day before.
+    const start = periodStart(MONTH).getTime();
+    const rows = Array.from(
+      { length: 800 },
+      (_, i) =>
+        new Tx({
+          paymentId: `PAY-${String(1000 + 800 - i)}`,
+          amount: 1,
+          state: "success",
+          createdAt: new Date(start + (505 - i) * 60_000),
+        }),
+    );
+    const api = paymentsBackend(rows, "cursor");
+    const ledger = await fetchPeriodPayments(api as MerchantApi, null, MONTH);
+    expect(ledger.complete).toBe(true);
+    expect(inMonth(ledger.items)).toEqual(inMonth(rows));
+    expect(inMonth(rows)).toHaveLength(506);
+    expect(api.calls.transactionsBefore).toBe(2);
   });
 
   it("goes on by the oldest time when the backend pages by time without a cursor", async () => {
@@ -195,8 +242,30 @@ describe("fetchPeriodSettlements", () => {
     const march = history.filter((s) => s.settlementDate >= "2025-03-01");
     expect(ledger.items.slice(0, march.length)).toEqual(march);
     expect(ledger.summary.unsettledAmount).toBe(7);
+    expect(ledger.summary.expectedCreditDate).toBe("2025-03-07");
     expect(ledger.summary.latest?.settlementId).toBe(history[0]!.settlementId);
   });
+
+  it.each([
+    // 1 March, the period's first day, runs over from the first page onto the next.
+    [18, 2],
+    [17, 2],
+    // A page ends with the last settlement of 2 March, or of 1 March.
+    [25, 2],
+    [50, 4],
+  ])(
+    "keeps the first day's settlements with %i a day, wherever a page ends",
+    async (perDay, requests) => {
+      const history = historyOf(perDay);
+      const api = settlementsBackend(history, false);
+      const ledger = await fetchPeriodSettlements(api as MerchantApi, null, MONTH);
+      expect(ledger.complete).toBe(true);
+      const march = history.filter((s) => s.settlementDate >= "2025-03-01");
+      expect(ledger.items.slice(0, march.length)).toEqual(march);
+      expect(ledger.items.filter((s) => s.settlementDate === "2025-03-01")).toHaveLength(perDay);
+      expect(api.calls.settlementsBefore).toBe(requests);
+    },
+  );
 
   it("is incomplete when a full page comes without a cursor", async () => {
     const api = settlementsBackend(historyOf(20), true);

@@ -8,7 +8,7 @@ import { createAppRouter, RouterProvider } from "../../core/router/app-router";
 import { clearSnacks, SnackHost } from "../../core/theme/snack";
 import { setShareSheet } from "../../core/utils/share-file-io";
 import type { ShareRequest } from "../../platform/share";
-import { SettlementSummary } from "../../shared/models/settlement";
+import { Settlement, SettlementSummary } from "../../shared/models/settlement";
 import { ContainerScope, localeProvider, selectedOutletProvider } from "../../shared/providers";
 import type { Script } from "../../shared/providers/testing";
 import { signedIn, summary, tx } from "../../shared/testing/tab-harness";
@@ -335,11 +335,13 @@ describe("ReportsScreen failures", () => {
 });
 
 describe("ReportsScreen: the CSV", () => {
-  it("asks for the ledger alone and shares it as a CSV file named like the PDF", async () => {
+  it("asks for the ledger and its settlements and shares it as a CSV file named like the PDF", async () => {
     const h = await showReports();
     fireEvent.click(button("Export CSV"));
     expect(await screen.findByText("quenmir_transactions_7d_20250306.csv")).toBeInTheDocument();
     expect(h.api.args.transactionsBefore).toEqual([[null, PERIOD_END, 500]]);
+    // The settlement history, for the credit time of each payment's settlement.
+    expect(h.api.args.settlementsBefore).toEqual([[null, null, 100]]);
     expect(h.api.calls.sales).toBeUndefined();
     expect(h.api.calls.settlements).toBeUndefined();
     const r = shared[0]!;
@@ -347,9 +349,9 @@ describe("ReportsScreen: the CSV", () => {
     expect(r.subject).toBe("quenmir_transactions_7d_20250306.csv");
     const lines = new TextDecoder().decode(r.file!.bytes).split("\r\n");
     expect(lines[0]).toBe(
-      "Payment ID,Date / time (Dili),Outlet,Customer,Reference,Status,Amount (USD)",
+      "Payment ID,Date / time (Dili),Outlet,Customer,Reference,Settlement,Credited (Dili),Status,Amount (USD)",
     );
-    expect(lines[1]).toBe("PAY-TODAY,2025-03-06 05:00,Outlet O1,,,Successful,12.50");
+    expect(lines[1]).toBe("PAY-TODAY,2025-03-06 05:00,Outlet O1,,,,,Successful,12.50");
   });
 
   it("asks only for the settlements for a settlement ledger", async () => {
@@ -359,5 +361,73 @@ describe("ReportsScreen: the CSV", () => {
     await screen.findByText("quenmir_settlements_7d_20250306.csv");
     expect(h.api.args.settlementsBefore).toEqual([[null, null, 100]]);
     expect(h.api.calls.transactionsBefore).toBeUndefined();
+  });
+});
+
+describe("ReportsScreen: the reconciliation CSV", () => {
+  // 00:00 Dili on 28 February: the week of 28 Feb to 6 Mar and the day before it.
+  const WIDER_START = Date.parse("2025-02-26T15:00:00.000Z");
+
+  it("reads the period's payments from the day before it, and its settlements, into one file", async () => {
+    const set = new Settlement({
+      settlementId: "SET-0305",
+      settlementDate: "2025-03-05",
+      grossAmount: 20,
+      feeAmount: 0.2,
+      netAmount: 19.8,
+      transactionCount: 2,
+      creditedAt: new Date("2025-03-05T15:00:00Z"),
+    });
+    const pays = [
+      tx({
+        paymentId: "PAY-2",
+        amount: 12,
+        createdAt: new Date("2025-03-05T01:00:00Z"),
+        settlementId: "SET-0305",
+      }),
+      // Made before the week, paid on its settlement's day: counted, not listed.
+      tx({
+        paymentId: "PAY-1",
+        amount: 8,
+        createdAt: new Date("2025-02-27T14:59:00Z"),
+        settlementId: "SET-0305",
+      }),
+      tx({ paymentId: "PAY-0", amount: 1, createdAt: new Date(WIDER_START - 60_000) }),
+    ];
+    const h = await showReports({
+      ...working,
+      transactionsBefore: async () => ({ items: pays, nextBefore: null }),
+      settlementsBefore: async () => ({
+        summary: new SettlementSummary({ history: [set] }),
+        items: [set],
+        nextBefore: null,
+      }),
+    });
+    fireEvent.click(button("Reconciliation CSV"));
+    expect(await screen.findByText("quenmir_reconciliation_7d_20250306.csv")).toBeInTheDocument();
+    expect(h.api.args.transactionsBefore).toEqual([[null, PERIOD_END, 500]]);
+    expect(h.api.calls.settlementsBefore).toBe(1);
+    const lines = new TextDecoder().decode(shared[0]!.file!.bytes).split("\r\n");
+    expect(lines).toEqual([
+      "Payment ID,Date / time (Dili),Outlet,Customer,Reference,Status,Amount (USD),Settlement,Settlement date,Credited (Dili),Late",
+      "PAY-2,2025-03-05 10:00,Outlet O1,,,Successful,12.00,SET-0305,2025-03-05,2025-03-06 00:00,",
+      "",
+      "Settlement,Date,Txns,Payments,Payments total,Gross,Refunds,Fees,Net,Credited (Dili),Matches",
+      "SET-0305,2025-03-05,2,2,20.00,20.00,0.00,0.20,19.80,2025-03-06 00:00,Yes",
+      "",
+    ]);
+    expect(shared[0]!.file!.mimeType).toBe("text/csv");
+  });
+
+  it("takes no second tap while it is made", async () => {
+    const g = gated(working);
+    await showReports(g.script);
+    fireEvent.click(button("Reconciliation CSV"));
+    fireEvent.click(button("Reconciliation CSV"));
+    fireEvent.click(button("Export CSV"));
+    await waitFor(() => expect(g.waiting()).toBe(2));
+    act(() => g.release());
+    await screen.findByText("quenmir_reconciliation_7d_20250306.csv");
+    expect(shared).toHaveLength(1);
   });
 });

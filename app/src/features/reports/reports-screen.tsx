@@ -156,26 +156,49 @@ export function ReportsScreen() {
           label={t.reportsGenerate}
           icon={<Share2 size={18} />}
           loading={busy === "pdf"}
-          waiting={busy === "csv"}
+          waiting={busy !== null && busy !== "pdf"}
           onTap={() => generate("pdf")}
         />
-        <button
-          type="button"
-          className={`${css.csvButton} q-ink`}
-          aria-busy={busy === "csv" || undefined}
-          // One file at a time: while either is made, this one takes no tap.
-          aria-disabled={busy !== null || undefined}
-          onClick={() => generate("csv")}
-        >
-          {busy === "csv" ? (
-            <LoaderCircle className="q-spin" size={20} strokeWidth={2.6} aria-hidden="true" />
-          ) : (
-            <FileSpreadsheet size={18} aria-hidden="true" />
-          )}
-          <span>{t.reportsExportCsv}</span>
-        </button>
+        <FileButton
+          label={t.reportsExportCsv}
+          format="csv"
+          busy={busy}
+          onTap={() => generate("csv")}
+        />
+        <FileButton
+          label={t.reportsReconciliationCsv}
+          format="reconciliation"
+          busy={busy}
+          onTap={() => generate("reconciliation")}
+        />
         <p className={css.note}>{t.reportsNote}</p>
       </div>
     </PageFrame>
+  );
+}
+
+function FileButton(props: {
+  label: string;
+  format: ReportFormat;
+  busy: ReportFormat | null;
+  onTap: () => void;
+}) {
+  const mine = props.busy === props.format;
+  return (
+    <button
+      type="button"
+      className={`${css.csvButton} q-ink`}
+      aria-busy={mine || undefined}
+      // One file at a time: while any is made, this one takes no tap.
+      aria-disabled={props.busy !== null || undefined}
+      onClick={props.onTap}
+    >
+      {mine ? (
+        <LoaderCircle className="q-spin" size={20} strokeWidth={2.6} aria-hidden="true" />
+      ) : (
+        <FileSpreadsheet size={18} aria-hidden="true" />
+      )}
+      <span>{props.label}</span>
+    </button>
   );
 }

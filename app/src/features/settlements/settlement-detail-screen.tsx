@@ -1,12 +1,20 @@
-// One settlement: its amounts and the payments it paid out.
+// One settlement: its amounts, the payments it paid out (time, amount, outlet, customer) and
+// whether they add up. Until its payments are read, the ids it names are listed instead.
 import { ChevronRight } from "lucide-react";
 import { Paths, pathTo } from "../../core/router/paths";
 import { useNavigation, useRouteParams } from "../../core/router/stack";
 import { fmtDate, fmtDateTime, usd } from "../../core/utils/format";
-import { displayPaymentId, KvRow, ListCard, SectionHead } from "../../shared/components/common";
+import {
+  displayPaymentId,
+  KvRow,
+  ListCard,
+  PayTile,
+  SectionHead,
+} from "../../shared/components/common";
 import { PageFrame } from "../../shared/components/page-frame";
 import { PageError, PageLoading } from "../../shared/components/page-states";
 import type { Settlement } from "../../shared/models/settlement";
+import type { Tx } from "../../shared/models/tx";
 import {
   settlementDetailProvider,
   useContainer,
@@ -14,7 +22,9 @@ import {
   useLang,
   useSession,
   useSettlementDetail,
+  useSettlementPayments,
 } from "../../shared/providers";
+import { SettlementCheck } from "./settlement-check";
 import { SettlementHero } from "./settlement-hero";
 import { businessDay } from "./settlement-logic";
 import css from "./settlements.module.css";
@@ -48,6 +58,7 @@ function Detail({ settlement: s }: { settlement: Settlement }) {
   const l10n = useL10n();
   const lang = useLang();
   const nav = useNavigation();
+  const payments = useSettlementPayments(s.settlementId);
   return (
     <div className={css.content}>
       <SettlementHero
@@ -70,31 +81,60 @@ function Detail({ settlement: s }: { settlement: Settlement }) {
         <KvRow label={l10n.settlementKeyFees} value={usd(s.feeAmount)} />
         <KvRow label={l10n.settlementTransactions} value={String(s.transactionCount)} />
       </ListCard>
-      {s.transactionIds.length > 0 && (
+      <SettlementCheck settlement={s} payments={payments} />
+      {payments.items.length > 0 ? (
         <>
           <SectionHead title={l10n.settlementTransactions} />
           <ListCard margin="0 16px">
-            {s.transactionIds.map((paymentId, i) => {
-              const path = pathTo(Paths.txDetail, { id: paymentId });
-              // The payment's own screen may be missing from this build: then the row is inert.
-              const open = nav.canOpen(path) ? () => nav.push(path) : undefined;
-              return (
-                <button
-                  // biome-ignore lint/suspicious/noArrayIndexKey: the backend may list an id twice
-                  key={`${paymentId}:${i}`}
-                  type="button"
-                  className={`${css.payRow} q-ink`}
-                  onClick={open}
-                  disabled={open === undefined}
-                >
-                  <span className={css.payId}>{displayPaymentId(paymentId)}</span>
-                  <ChevronRight size={18} className={css.chevron} aria-hidden="true" />
-                </button>
-              );
-            })}
+            {payments.items.map((tx) => (
+              <PaymentRow key={tx.paymentId} tx={tx} />
+            ))}
           </ListCard>
         </>
+      ) : (
+        s.transactionIds.length > 0 && (
+          <>
+            <SectionHead title={l10n.settlementTransactions} />
+            <ListCard margin="0 16px">
+              {s.transactionIds.map((paymentId, i) => {
+                const path = pathTo(Paths.txDetail, { id: paymentId });
+                // The payment's own screen may be missing from this build: then the row is inert.
+                const open = nav.canOpen(path) ? () => nav.push(path) : undefined;
+                return (
+                  <button
+                    // biome-ignore lint/suspicious/noArrayIndexKey: the backend may list an id twice
+                    key={`${paymentId}:${i}`}
+                    type="button"
+                    className={`${css.payRow} q-ink`}
+                    onClick={open}
+                    disabled={open === undefined}
+                  >
+                    <span className={css.payId}>{displayPaymentId(paymentId)}</span>
+                    <ChevronRight size={18} className={css.chevron} aria-hidden="true" />
+                  </button>
+                );
+              })}
+            </ListCard>
+          </>
+        )
       )}
     </div>
+  );
+}
+
+function PaymentRow({ tx }: { tx: Tx }) {
+  const nav = useNavigation();
+  const session = useSession();
+  const outlet = session?.outlets.find((o) => o.outletId === tx.outletId)?.name ?? tx.outletId;
+  const path = pathTo(Paths.txDetail, { id: tx.paymentId });
+  return (
+    <PayTile
+      tx={tx}
+      outletName={outlet}
+      showOutlet
+      onTap={() => {
+        if (nav.canOpen(path)) nav.push(path);
+      }}
+    />
   );
 }

@@ -6,6 +6,7 @@ import { Failure } from "../../core/errors/failure";
 import { Paths } from "../../core/router/paths";
 import type { Lang } from "../../l10n";
 import { Settlement, SettlementSummary } from "../../shared/models/settlement";
+import { Tx, type TxState } from "../../shared/models/tx";
 import {
   localeProvider,
   overrideValue,
@@ -310,5 +311,142 @@ describe("SettlementDetailScreen", () => {
     const bar = screen.getByRole("banner");
     expect(within(bar).getByRole("heading", { name: "Settlement detail" })).toBeInTheDocument();
     expect(screen.getByRole("progressbar", { name: "Settlement detail" })).toBeInTheDocument();
+  });
+});
+
+describe("SettlementDetailScreen: its payments and whether they add up", () => {
+  // Gross 30.30 of three payments of 10.10 (one later refunded in part); 0.30 of fees.
+  const reconciled = (init: Partial<ConstructorParameters<typeof Settlement>[0]> = {}) =>
+    settlement({
+      settlementId: "SET-9",
+      grossAmount: 30.3,
+      refundAmount: 4,
+      feeAmount: 0.3,
+      netAmount: 26,
+      transactionCount: 3,
+      transactionIds: ["PAY-A", "PAY-B", "PAY-C"],
+      ...init,
+    });
+  const pay = (id: string, state: TxState = "success", customerName: string | null = null) =>
+    new Tx({
+      paymentId: id,
+      amount: 10.1,
+      state,
+      outletId: "O1",
+      customerName,
+      createdAt: new Date(2024, 4, 1, 14, 5),
+      settlementId: "SET-9",
+    });
+  const check = () => screen.getByRole("region", { name: "Check" });
+
+  it("reads every page, lists the payments with time, amount, outlet and customer, and says they match", async () => {
+    const h = await open("/settlements/SET-9", {
+      settlement: async () => reconciled(),
+      settlementTransactions: async (_id, before) =>
+        before === null
+          ? { items: [pay("PAY-A", "success", "Ana Soares"), pay("PAY-B")], nextBefore: "c1" }
+          : { items: [pay("PAY-B"), pay("PAY-C", "partiallyRefunded")], nextBefore: null },
+    });
+    await waitFor(() => expect(check()).toHaveTextContent("Payments paid out (3)$30.30"));
+    expect(check()).toHaveTextContent("Payments = grossMatches ✓");
+    expect(check()).toHaveTextContent("Gross − refunds − fees = netMatches ✓");
+    expect(h.api.args.settlementTransactions).toEqual([
+      ["SET-9", null, 200],
+      ["SET-9", "c1", 200],
+    ]);
+    const rows = screen.getAllByRole("button", { name: /TXN[ABC]/ });
+    // The payment sent on both pages is listed once.
+    expect(rows).toHaveLength(3);
+    expect(rows[0]).toHaveTextContent("Ana Soares");
+    expect(rows[0]).toHaveTextContent("14:05");
+    expect(rows[0]).toHaveTextContent("$10.10");
+    fireEvent.click(rows[2]!);
+    expect(await screen.findByRole("heading", { name: "payment PAY-C" })).toBeInTheDocument();
+  });
+
+  it.each([
+    [
+      "a payment reversed after the batch",
+      reconciled(),
+      [pay("PAY-A"), pay("PAY-B"), pay("PAY-C", "reversed")],
+      "Payments = grossDiffers by US$ 10.10",
+      "netMatches ✓",
+    ],
+    [
+      "a net that is not gross less refunds and fees",
+      reconciled({ netAmount: 27 }),
+      [pay("PAY-A"), pay("PAY-B"), pay("PAY-C")],
+      "Payments = grossMatches ✓",
+      "netDiffers by US$ 1.00",
+    ],
+    [
+      "payments beyond the gross",
+      reconciled({ grossAmount: 20.2, netAmount: 15.9 }),
+      [pay("PAY-A"), pay("PAY-B"), pay("PAY-C")],
+      "Payments = grossDiffers by US$ 10.10",
+      "netMatches ✓",
+    ],
+  ])("shows the difference with %s", async (_, s, items, gross, net) => {
+    await open("/settlements/SET-9", {
+      settlement: async () => s,
+      settlementTransactions: async () => ({ items, nextBefore: null }),
+    });
+    await waitFor(() => expect(check()).toHaveTextContent(gross));
+    expect(check()).toHaveTextContent(net);
+  });
+
+  it("says it is checking while pages load, and checks the net meanwhile", async () => {
+    await open("/settlements/SET-9", {
+      settlement: async () => reconciled({ netAmount: 25 }),
+      settlementTransactions: () => new Promise<never>(() => {}),
+    });
+    await waitFor(() => expect(check()).toHaveTextContent("Checking its payments…"));
+    expect(check()).toHaveTextContent("Gross − refunds − fees = netDiffers by US$ 1.00");
+    expect(check()).not.toHaveTextContent("Payments = gross");
+    // Meanwhile the ids the settlement names are listed.
+    expect(screen.getAllByRole("button", { name: /TXN/ }).map((r) => r.textContent)).toEqual([
+      "TXNA",
+      "TXNB",
+      "TXNC",
+    ]);
+  });
+
+  it("a page that fails offers a retry that goes on from that page", async () => {
+    let fail = true;
+    const h = await open("/settlements/SET-9", {
+      settlement: async () => reconciled(),
+      settlementTransactions: async (_id, before) => {
+        if (before === null) return { items: [pay("PAY-A"), pay("PAY-B")], nextBefore: "c1" };
+        if (fail) throw new Failure("down", { statusCode: 500 });
+        return { items: [pay("PAY-C")], nextBefore: null };
+      },
+    });
+    await waitFor(() => expect(check()).toHaveTextContent("Something went wrong"));
+    expect(check()).not.toHaveTextContent("Payments = gross");
+    fail = false;
+    fireEvent.click(within(check()).getByRole("button", { name: "Retry" }));
+    await waitFor(() => expect(check()).toHaveTextContent("Payments = grossMatches ✓"));
+    expect(h.api.args.settlementTransactions).toEqual([
+      ["SET-9", null, 200],
+      ["SET-9", "c1", 200],
+      ["SET-9", "c1", 200],
+    ]);
+  });
+
+  it("speaks the check in Tetum", async () => {
+    await open(
+      "/settlements/SET-9",
+      {
+        settlement: async () => reconciled({ netAmount: 27 }),
+        settlementTransactions: async () => ({
+          items: [pay("PAY-A"), pay("PAY-B"), pay("PAY-C")],
+          nextBefore: null,
+        }),
+      },
+      { lang: "tet" },
+    );
+    const card = await screen.findByRole("region", { name: "Verifikasaun" });
+    await waitFor(() => expect(card).toHaveTextContent("Pagamentu = brutuHanesan ✓"));
+    expect(card).toHaveTextContent("La hanesan, diferensa US$ 1.00");
   });
 });

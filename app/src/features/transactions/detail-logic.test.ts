@@ -1,7 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { l10nFor } from "../../l10n/app-localizations";
 import { Tx, type TxState } from "../../shared/models/tx";
-import { type Fetched, receipt, receiptFileName, shownTx, statusTone } from "./detail-logic";
+import {
+  type Fetched,
+  receipt,
+  receiptFileName,
+  receiptPdfData,
+  receiptPdfFileName,
+  shownTx,
+  statusTone,
+} from "./detail-logic";
 
 const pay = (state: TxState, init: Partial<ConstructorParameters<typeof Tx>[0]> = {}) =>
   new Tx({
@@ -85,5 +93,53 @@ describe("receipt", () => {
 
   it("names the file after the raw id", () => {
     expect(receiptFileName("PAY-20250305001")).toBe("receipt_PAY-20250305001.txt");
+  });
+});
+
+describe("receiptPdfData", () => {
+  it.each([
+    // 16:30 UTC is 01:30 the next day in Dili, whatever the phone's zone.
+    ["en", "2025-03-04T16:30:00Z", "Date & time (Dili)", "05 Mar 2025, 01:30"],
+    ["pt", "2025-02-01T05:00:00Z", "Data & hora (Díli)", "01 Fev 2025, 14:00"],
+  ] as const)("writes the time in Dili in %s", (lang, at, label, shown) => {
+    const data = receiptPdfData(
+      l10nFor(lang),
+      lang,
+      pay("success", { createdAt: new Date(at) }),
+      "Loja",
+      "M",
+    );
+    expect(data.facts[0]).toEqual([label, shown]);
+  });
+
+  it("names every fact, a missing payer or reference as a dash, in the language given", () => {
+    const data = receiptPdfData(
+      l10nFor("tet"),
+      "tet",
+      pay("refunded"),
+      "Loja Colmera",
+      "Loja Lafaek",
+    );
+    expect(data).toMatchObject({
+      title: "Rekibu pagamentu",
+      merchantName: "Loja Lafaek",
+      amount: "$12.50",
+      status: "Pagamentu Refund",
+      tone: "refunded",
+    });
+    expect(data.facts.slice(1)).toEqual([
+      ["Estadu", "Pagamentu Refund"],
+      ["Kliente", "—"],
+      ["Outlet", "Loja Colmera"],
+      ["ID Transasaun", "PAY-20250305001"],
+      ["Referénsia", "—"],
+    ]);
+  });
+
+  it.each([
+    ["PAY-20250305001", "receipt_PAY-20250305001.pdf"],
+    ["PAY/../x y", "receipt_PAY____x_y.pdf"],
+  ])("names the file of %s %s", (id, name) => {
+    expect(receiptPdfFileName(id)).toBe(name);
   });
 });

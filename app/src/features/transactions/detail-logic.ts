@@ -1,5 +1,6 @@
 // The payment detail's rules, apart from the drawing: which copy of the payment is shown, its
 // status header, and the receipt text.
+import type { ReceiptPdfData } from "../../core/reports/receipt-pdf";
 import { fmtDateTime, usd } from "../../core/utils/format";
 import type { AppLocalizations } from "../../l10n/app-localizations";
 import { type Tx, TxState } from "../../shared/models/tx";
@@ -89,4 +90,54 @@ export function receipt(l10n: AppLocalizations, lang: string, tx: Tx, outletName
 /** The downloaded receipt's file name, with the raw id. */
 export function receiptFileName(paymentId: string): string {
   return `receipt_${paymentId}.txt`;
+}
+
+const DILI_OFFSET_MS = 9 * 60 * 60 * 1000;
+
+/** The instant as Dili's wall clock, in a date whose local fields are that clock's. */
+function _diliWallClock(at: Date): Date {
+  const d = new Date(at.getTime() + DILI_OFFSET_MS);
+  return new Date(
+    d.getUTCFullYear(),
+    d.getUTCMonth(),
+    d.getUTCDate(),
+    d.getUTCHours(),
+    d.getUTCMinutes(),
+  );
+}
+
+/**
+ * What the receipt PDF says, in the language on screen: the amount and status, then the time in
+ * Dili (the bank's day, whatever the phone's zone), the payer, the outlet, the raw payment id and
+ * the reference, a missing one as "—".
+ */
+export function receiptPdfData(
+  l10n: AppLocalizations,
+  lang: string,
+  tx: Tx,
+  outletName: string,
+  merchantName: string,
+): ReceiptPdfData {
+  const tone = statusTone(tx.state);
+  const or = (text: string | null) => (present(text) ? text : "—");
+  return {
+    title: l10n.txReceiptTitle,
+    merchantName,
+    amount: usd(tx.amount),
+    status: statusTitle(l10n, tone),
+    tone,
+    facts: [
+      [`${l10n.txKeyDate}${l10n.txDiliTime}`, fmtDateTime(_diliWallClock(tx.createdAt), lang)],
+      [l10n.txKeyStatus, statusTitle(l10n, tone)],
+      [l10n.txKeyCustomer, or(tx.customerName)],
+      [l10n.txKeyOutlet, outletName],
+      [l10n.txKeyId, tx.paymentId],
+      [l10n.txKeyReference, or(tx.reference)],
+    ],
+  };
+}
+
+/** The receipt PDF's file name, with the raw id made safe for a file system. */
+export function receiptPdfFileName(paymentId: string): string {
+  return `receipt_${paymentId.replace(/[^A-Za-z0-9_-]/g, "_")}.pdf`;
 }

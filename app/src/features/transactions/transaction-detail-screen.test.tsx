@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setClock } from "../../core/clock";
 import { Failure } from "../../core/errors/failure";
+import { inspectPdf } from "../../core/reports/pdf-inspect";
 import { clearSnacks } from "../../core/theme/snack";
 import { setShareSheet } from "../../core/utils/share-file-io";
 import type { ShareOutcome, ShareRequest } from "../../platform/share";
@@ -208,6 +209,29 @@ describe("TransactionDetailScreen: settlement and report", () => {
     expect(screen.queryByRole("button", { name: /Settlement/ })).toBeNull();
   });
 
+  // The clock stands on 5 March 2025; payments are paid out the night after their Dili day.
+  it.each([
+    ["paid two Dili days ago and not settled: late", "2025-03-03T10:00:00Z", null, true],
+    ["paid yesterday (Dili) and not settled: not late yet", "2025-03-04T10:00:00Z", null, false],
+    ["paid two days ago and settled", "2025-03-03T10:00:00Z", "SET-1", false],
+  ])("a payment %s", async (_, confirmed, settlementId, late) => {
+    await openDetail(async () =>
+      pay("success", {
+        createdAt: new Date(confirmed),
+        confirmedAt: new Date(confirmed),
+        settlementId,
+      }),
+    );
+    const card = (await screen.findByText("Settlement")).parentElement!;
+    if (late) {
+      expect(card).toHaveTextContent(
+        "SettlementLateNot settled yet. It was due in your account on 04 Mar 2025.",
+      );
+    } else {
+      expect(card).not.toHaveTextContent("Late");
+    }
+  });
+
   it("keeps Report Issue disabled until the support screen exists", async () => {
     await openDetail(async () => pay("success"));
     expect(await screen.findByRole("button", { name: "Report Issue" })).toBeDisabled();
@@ -231,11 +255,37 @@ describe("TransactionDetailScreen: receipt", () => {
   ].join("\n");
   const withRef = async () => pay("success", { reference: "INV-7", customerName: "Maria" });
 
-  it("Share Receipt hands the receipt text to the share sheet", async () => {
+  it("Share Receipt hands the receipt PDF and the receipt text to the share sheet", async () => {
     await openDetail(withRef);
     fireEvent.click(await screen.findByRole("button", { name: "Share Receipt" }));
     await waitFor(() => expect(requests).toHaveLength(1));
-    expect(requests[0]).toEqual({ text: receiptText, subject: "Quenmir Merchant" });
+    const { file, ...rest } = requests[0]!;
+    expect(rest).toEqual({ text: receiptText, subject: "Quenmir Merchant" });
+    expect([file?.name, file?.mimeType]).toEqual([`receipt_${ID}.pdf`, "application/pdf"]);
+    const [page, ...more] = (await inspectPdf(file!.bytes)).pages;
+    expect(more).toEqual([]);
+    const texts = page!.texts.map((t) => t.text);
+    expect(texts).toEqual([
+      "QUENMIR  |  ZaQR MERCHANT SERVICES",
+      "Payment receipt",
+      "Loja Lafaek",
+      "$12.50",
+      "Payment Successful",
+      "Date & time (Dili)",
+      // In Dili time, whatever the zone the test runs in (checked in detail-logic's test).
+      expect.stringMatching(/^\d{2} Mar 2025, \d{2}:\d{2}$/),
+      "Status",
+      "Payment Successful",
+      "Customer",
+      "Maria",
+      "Outlet",
+      "Outlet O1",
+      "Transaction ID",
+      ID,
+      "Reference",
+      "INV-7",
+      "Quenmir · Timor-Leste",
+    ]);
   });
 
   it("Download hands over receipt_<raw id>.txt holding exactly the receipt", async () => {

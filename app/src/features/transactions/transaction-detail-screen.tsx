@@ -15,8 +15,8 @@ import { type ReactNode, useEffect, useRef } from "react";
 import { Paths, pathTo } from "../../core/router/paths";
 import { useIsTopPage, useNavigation, useRouteParams } from "../../core/router/stack";
 import { snack } from "../../core/theme/snack";
-import { fmtDateTime, usd } from "../../core/utils/format";
-import { shareFileBytes, shareText } from "../../core/utils/share";
+import { fmtDate, fmtDateTime, parseYmd, usd } from "../../core/utils/format";
+import { SHARE_TEXT_SUBJECT, shareFileBytes } from "../../core/utils/share";
 import type { AppLocalizations } from "../../l10n/app-localizations";
 import {
   AppBadge,
@@ -26,13 +26,16 @@ import {
   GlowPanel,
   IconBtn,
   KvRow,
+  LATE_BADGE,
   ListCard,
   ScreenBar,
   Spinner,
 } from "../../shared/components/common";
+import { expectedCreditYmd, isLate } from "../../shared/models/reconciliation";
 import type { Tx } from "../../shared/models/tx";
 import {
   txDetailProvider,
+  useConnection,
   useContainer,
   useL10n,
   useLang,
@@ -45,6 +48,8 @@ import {
   present,
   receipt,
   receiptFileName,
+  receiptPdfData,
+  receiptPdfFileName,
   type StatusTone,
   shownTx,
   statusTitle,
@@ -53,6 +58,29 @@ import {
 import css from "./transactions.module.css";
 
 const HEADER_GRADIENT = "linear-gradient(160deg, #0B2447 0%, #1B4F9C 100%)";
+
+const _receiptPdfModule = () => import("../../core/reports/receipt-pdf");
+
+/** After the screen's first frames, so that opening it stays smooth. */
+const PREFETCH_DELAY_MS = 300;
+
+/**
+ * Fetches the PDF writer while the receipt is read, so that the share sheet (which needs a recent
+ * tap) opens without waiting for it; only while the backend is reachable, as a browser may keep a
+ * failed fetch of a module as failed.
+ */
+function usePrefetchedReceiptPdf() {
+  const online = useConnection() === true;
+  const done = useRef(false);
+  useEffect(() => {
+    if (!online || done.current) return;
+    const id = setTimeout(() => {
+      done.current = true;
+      _receiptPdfModule().catch(() => undefined);
+    }, PREFETCH_DELAY_MS);
+    return () => clearTimeout(id);
+  }, [online]);
+}
 
 const STATUS_ICONS: Readonly<Record<StatusTone, ReactNode>> = {
   success: <Check size={30} strokeWidth={2.8} />,
@@ -112,6 +140,7 @@ function Body({ tx }: { tx: Tx }) {
   const success = tx.state === "success";
   const badge = badgeFor(l10n, tx);
   const shownState = useShownState();
+  usePrefetchedReceiptPdf();
 
   // Texts and receipt of this drawing: a failure reported later speaks its language.
   const text = receipt(l10n, lang, tx, outletName);
@@ -121,8 +150,21 @@ function Body({ tx }: { tx: Tx }) {
   const copied = () => {
     if (shownState.current) snack(l10n.txReceiptCopied);
   };
+  // The receipt as a PDF the customer can keep, with the text receipt alongside it.
+  const pdf = receiptPdfData(l10n, lang, tx, outletName, session?.merchant.name ?? "");
   const share = () => {
-    shareText(text, { onCopied: copied }).catch(failed);
+    _receiptPdfModule()
+      .then((m) => m.buildReceiptPdf(pdf))
+      .then((bytes) =>
+        shareFileBytes(receiptPdfFileName(tx.paymentId), bytes, "application/pdf", {
+          subject: SHARE_TEXT_SUBJECT,
+          text,
+        }),
+      )
+      .then((outcome) => {
+        if (outcome === "copied") copied();
+      })
+      .catch(failed);
   };
   const download = () => {
     const bytes = new TextEncoder().encode(text);
@@ -181,7 +223,7 @@ function Body({ tx }: { tx: Tx }) {
         )}
       </ListCard>
 
-      {success && <SettlementCard l10n={l10n} settlementId={tx.settlementId} />}
+      {success && <SettlementCard l10n={l10n} lang={lang} tx={tx} />}
 
       <div className={css.detailActions}>
         <Action icon={<Share2 size={20} />} label={l10n.txShareReceipt} onTap={share} />
@@ -205,19 +247,27 @@ function useShownState() {
   return shown;
 }
 
-function SettlementCard(props: { l10n: AppLocalizations; settlementId: string | null }) {
-  const { l10n, settlementId } = props;
+function SettlementCard(props: { l10n: AppLocalizations; lang: string; tx: Tx }) {
+  const { l10n, lang, tx } = props;
+  const { settlementId } = tx;
   const nav = useNavigation();
+  const late = isLate(tx);
   const path = settlementId === null ? null : pathTo(Paths.settlementDetail, { id: settlementId });
+  const due = parseYmd(expectedCreditYmd(tx));
   const body = (
     <>
       <span className={css.settleHead}>
         <Landmark size={17} strokeWidth={2.2} aria-hidden="true" />
         {l10n.txSettlementTitle}
+        {late && <AppBadge label={l10n.txLate} fg={LATE_BADGE.fg} bg={LATE_BADGE.bg} />}
       </span>
       <span className={css.settleText}>
         {settlementId === null ? (
-          l10n.txNotSettled
+          late && due !== null ? (
+            `${l10n.txLateDue}${fmtDate(due, lang)}.`
+          ) : (
+            l10n.txNotSettled
+          )
         ) : (
           <>
             {l10n.txIncludedIn} <strong className={css.settleId}>{settlementId}</strong>

@@ -30,6 +30,13 @@ export async function createNativeServices(): Promise<NativeServices> {
   const lifecycle = nativeLifecycle(App);
   driveBackButton(App, history);
   await setUpChrome(StatusBar, PrivacyScreen, (m) => console.debug(m));
+  const shareSheet = nativeShareSheet(Share, Filesystem);
+  // Shared files a day old go at each start and each return to the app.
+  const prune = () => void shareSheet.pruneShared().catch((e) => console.debug(`[share] ${e}`));
+  prune();
+  lifecycle.subscribe((state) => {
+    if (state === "resumed") prune();
+  });
   return {
     openSecureStore: () => new NativeSecureStore(SecureStorage, crypto.subtle),
     biometric: () => nativeBiometric(BiometricAuth),
@@ -37,7 +44,7 @@ export async function createNativeServices(): Promise<NativeServices> {
     lifecycle: () => lifecycle,
     network: () => nativeNetwork(Network),
     history: () => history,
-    shareSheet: nativeShareSheet(Share, Filesystem),
+    shareSheet,
     haptics: nativeHaptics(Haptics),
     wakeLock: nativeWakeLock(KeepAwake),
   };

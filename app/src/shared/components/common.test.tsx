@@ -299,6 +299,22 @@ describe("PayTile", () => {
     expect(screen.getByText(pill)).toBeInTheDocument();
   });
 
+  // The clock stands at 19:00 Dili on 1 May 2024.
+  it.each([
+    ["paid on 29 April (Dili), not settled", "2024-04-29T05:00:00Z", null, true],
+    ["paid on 30 April (Dili), due today, not settled", "2024-04-30T05:00:00Z", null, false],
+    ["paid on 29 April, settled", "2024-04-29T05:00:00Z", "SET-1", false],
+  ])("a successful payment %s carries the Late badge: %s", (_, paid, settlementId, late) => {
+    render(
+      <PayTile
+        tx={tx({ state: "success", confirmedAt: new Date(paid), settlementId })}
+        onTap={() => {}}
+      />,
+    );
+    expect(screen.queryByText("Late") !== null).toBe(late);
+    expect(screen.getByText("Success")).toBeInTheDocument();
+  });
+
   it("is one tappable row", () => {
     const onTap = vi.fn();
     render(<PayTile tx={tx({ customerName: "Maria" })} onTap={onTap} />);

@@ -16,6 +16,7 @@ import { Failure } from "../../core/errors/failure";
 import { gradients } from "../../core/theme/app-theme";
 import { fmtTime, usd } from "../../core/utils/format";
 import type { AppLocalizations } from "../../l10n/app-localizations";
+import { isLate } from "../models/reconciliation";
 import type { Tx, TxState } from "../models/tx";
 import { useConnectionReturn } from "../providers/connection-return";
 import { useL10n } from "../providers/locale";
@@ -396,6 +397,9 @@ export function AppBadge({ label, fg, bg }: AppBadgeProps) {
   );
 }
 
+/** The colours of the "Late" badge of a payment its settlement has not paid out in time. */
+export const LATE_BADGE = { fg: "#9A3412", bg: "#FFEDD5" } as const;
+
 export interface PayTileProps {
   readonly tx: Tx;
   readonly outletName?: string | null;
@@ -433,7 +437,10 @@ export function PayTile({ tx, outletName, onTap, showOutlet = false }: PayTilePr
         >
           {usd(tx.amount)}
         </span>
-        <AppBadge label={badge.label} fg={badge.fg} bg={badge.bg} />
+        <span className={css.payBadges}>
+          {isLate(tx) && <AppBadge label={l10n.txLate} fg={LATE_BADGE.fg} bg={LATE_BADGE.bg} />}
+          <AppBadge label={badge.label} fg={badge.fg} bg={badge.bg} />
+        </span>
       </span>
     </button>
   );

@@ -154,3 +154,58 @@ describe("a sheet's layer", () => {
     await act(async () => {});
   });
 });
+
+// A sheet's own guard, as its Escape and outside-tap handlers call it.
+let guard: ((event: Event) => void) | null = null;
+function Guarded() {
+  const layer = useModalLayer(true);
+  guard = layer.ignoreWhileCovered;
+  return createElement(
+    "div",
+    { ref: (el: HTMLElement | null) => layer.ref(el) },
+    createElement("button", { type: "button" }, "inside"),
+  );
+}
+
+describe("a covered layer", () => {
+  /** An outside tap as the dialog library reports it: the pointer's event in its detail. */
+  const outsideTap = (target: Node) =>
+    new CustomEvent("pointerdownoutside", {
+      cancelable: true,
+      detail: { originalEvent: { target } },
+    });
+
+  it.each<[string, (p: ReturnType<typeof page>) => Event, boolean]>([
+    ["Escape on the top layer closes it", () => new Event("keydown", { cancelable: true }), false],
+    ["a tap on the page outside closes it", (p) => outsideTap(p.byId("row")), false],
+    [
+      "a tap on something already gone (the OK of the layer that was above) is ignored",
+      () => outsideTap(document.createElement("button")),
+      true,
+    ],
+  ])("%s", (_l, event, ignored) => {
+    const p = page();
+    const host = p.root.appendChild(document.createElement("div"));
+    const view = render(createElement(Guarded), { container: host });
+    const e = event(p);
+    guard!(e);
+    expect(e.defaultPrevented).toBe(ignored);
+    view.unmount();
+  });
+
+  it("ignores Escape and outside taps while another layer is above it, and takes them again after", () => {
+    const p = page();
+    const host = p.root.appendChild(document.createElement("div"));
+    const view = render(createElement(Guarded), { container: host });
+    const closeOverlay = openLayer(p.layer("overlay"));
+    for (const e of [new Event("keydown", { cancelable: true }), outsideTap(p.byId("row"))]) {
+      guard!(e);
+      expect(e.defaultPrevented).toBe(true);
+    }
+    closeOverlay();
+    const again = new Event("keydown", { cancelable: true });
+    guard!(again);
+    expect(again.defaultPrevented).toBe(false);
+    view.unmount();
+  });
+});

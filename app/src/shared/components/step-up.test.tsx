@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { localeProvider } from "../providers/locale";
 import { securityProvider } from "../providers/security";
 import { type Harness, lockedDevice, tapKeys } from "../testing/device-harness";
-import { confirmIdentity } from "./step-up";
+import { confirmIdentity, removeStepUpSheets } from "./step-up";
 
 afterEach(async () => {
   // Every test ends with its sheets answered; they take themselves off the page.
@@ -96,6 +96,35 @@ describe("confirmIdentity", () => {
   it("is false without a prompt when the caller has closed", async () => {
     const h = await device();
     expect(await (await start(h, () => false)).result).toBe(false);
+    expect(screen.queryByText("Confirm it is you")).toBeNull();
+  });
+
+  it("leaves no timer behind when its page goes before the closing slide is over", async () => {
+    const h = await device();
+    const { result } = await start(h);
+    await screen.findByText("Confirm it is you");
+    // Only the sheet's own timers are faked from here; nothing else of the test needs one.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      await tapKeys(MPIN);
+      expect(await result).toBe(true);
+      const pending = vi.getTimerCount();
+      expect(pending).toBeGreaterThan(0);
+      // The page is torn down (a test's end, the app's root replaced): the removal goes with it.
+      removeStepUpSheets();
+      expect(screen.queryByText("Confirm it is you")).toBeNull();
+      expect(vi.getTimerCount()).toBe(pending - 1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("answers false when its sheet is taken off the page unanswered", async () => {
+    const h = await device();
+    const { result } = await start(h);
+    await screen.findByText("Confirm it is you");
+    act(() => removeStepUpSheets());
+    expect(await result).toBe(false);
     expect(screen.queryByText("Confirm it is you")).toBeNull();
   });
 });

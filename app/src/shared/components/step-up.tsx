@@ -51,6 +51,17 @@ export function useConfirmIdentity(): () => Promise<boolean> {
 // with reduced motion may never send.
 const _SHEET_REMOVAL_MS = 600;
 
+// Sheets on the page, each with its removal; a removal clears its own timer.
+const _openSheets = new Set<() => void>();
+
+/**
+ * Takes every mPIN sheet off the page at once, answered or not (an unanswered one answers false),
+ * with its pending removal timer: nothing of a sheet runs after the page it was on is gone.
+ */
+export function removeStepUpSheets(): void {
+  for (const remove of [..._openSheets]) remove();
+}
+
 function openMpinSheet(c: Container, host: HTMLElement = layerHost()): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
     const mount = document.createElement("div");
@@ -58,17 +69,26 @@ function openMpinSheet(c: Container, host: HTMLElement = layerHost()): Promise<b
     const root = createRoot(mount);
     let settled = false;
     let removed = false;
+    let timer: ReturnType<typeof setTimeout> | null = null;
     const remove = () => {
       if (removed) return;
       removed = true;
+      _openSheets.delete(remove);
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
       root.unmount();
       mount.remove();
+      if (!settled) {
+        settled = true;
+        resolve(false);
+      }
     };
+    _openSheets.add(remove);
     const done = (result: boolean) => {
       if (settled) return;
       settled = true;
       resolve(result);
-      setTimeout(remove, _SHEET_REMOVAL_MS);
+      timer = setTimeout(remove, _SHEET_REMOVAL_MS);
     };
     root.render(
       <ContainerScope container={c}>

@@ -18,6 +18,7 @@ export * from "./loan";
 export * from "./notification";
 export * from "./otp-challenge";
 export * from "./qr";
+export * from "./reconciliation";
 export * from "./sales";
 export * from "./session";
 export * from "./settlement";

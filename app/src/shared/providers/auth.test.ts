@@ -3,6 +3,7 @@ import { Failure } from "../../core/errors/failure";
 import { ApiClient } from "../../core/network/api-client";
 import { Gate, gateProvider } from "../../core/router/gate";
 import { LocalStore } from "../../core/storage/local-store";
+import { type NativeServices, putNativeServices } from "../../platform/services";
 import { Session } from "../models/session";
 import { apiProvider, authProvider, readApi, storeProvider } from "./auth";
 import { Container } from "./container";
@@ -293,6 +294,27 @@ describe("AuthNotifier.logout", () => {
     expect(prefs.getString("lang")).toBe("en");
     expect(c.read(selectedOutletProvider).state).toBeNull();
     expect(c.read(securityProvider).state.locked).toBe(true);
+  });
+
+  it.each([
+    ["the sign-out", (c: Container) => c.read(authProvider).logout()],
+    ["a refused renewal", (c: Container) => c.read(storeProvider).clearSession()],
+  ])("deletes the files shared on the phone at %s", async (_l, signOut) => {
+    const forgetShared = vi.fn(async () => {});
+    const undo = putNativeServices({
+      shareSheet: { share: async () => "shared", forgetShared },
+    } as unknown as NativeServices);
+    try {
+      const { store } = memoryStore({ mpinSet: true });
+      const c = testContainer({ store, api: scriptedApi({}) });
+      await restored(c);
+      await c.read(authProvider).loginFromVerify(verifyAnswer());
+      expect(forgetShared).not.toHaveBeenCalled();
+      await signOut(c);
+      expect(forgetShared).toHaveBeenCalledTimes(1);
+    } finally {
+      undo();
+    }
   });
 
   it("signs out on screen even when the device store cannot be cleared", async () => {

@@ -4,6 +4,7 @@ import { ApiClient } from "../../core/network/api-client";
 import type { MerchantApi } from "../../core/network/merchant-api";
 import type { EndedSession, LocalStore } from "../../core/storage/local-store";
 import { webNetwork } from "../../platform/network";
+import { forgetSharedFiles } from "../../platform/share";
 import {
   asObject,
   get,
@@ -73,6 +74,8 @@ export class AuthNotifier extends Notifier<AuthState> {
         sent = Promise.reject(error);
       }
       sent.catch(() => undefined);
+      // The files shared from this session (reports, receipts) leave the phone with it.
+      forgetSharedFiles().catch(() => undefined);
     });
     this._c.onDispose(stop);
   }

@@ -56,6 +56,7 @@ export * from "./realtime";
 export * from "./sales";
 export * from "./security";
 export * from "./settlement-detail";
+export * from "./settlement-payments";
 export * from "./settlements";
 export * from "./signal";
 export * from "./soundbox";

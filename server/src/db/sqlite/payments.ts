@@ -22,7 +22,7 @@ import {
   type TransactionListener,
 } from "./connection";
 
-const payment = (r: Row): PaymentRow => ({
+export const payment = (r: Row): PaymentRow => ({
   id: String(r.id),
   merchantId: String(r.merchant_id),
   outletId: String(r.outlet_id),

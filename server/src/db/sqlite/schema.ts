@@ -157,4 +157,11 @@ export const MIGRATIONS: string[] = [
   END;
   INSERT INTO payments_search (rowid, doc) SELECT rowid, lower(id) || char(1) || (CASE WHEN substr(id, 1, 4) = 'PAY-' THEN 'txn' || lower(substr(id, 5)) ELSE '' END) || char(1) || coalesce(customer_name, '') || char(1) || coalesce(reference, '') || char(1) || printf('%.2f', amount) FROM payments;
   `,
+  `
+  ALTER TABLE otp_challenges ADD COLUMN client TEXT;
+  CREATE INDEX otp_challenges_client ON otp_challenges(mobile, client, created_at);
+  CREATE INDEX otp_requests_mobile_client ON otp_requests(mobile, client, at);
+  -- Codes of before were the number's alone; each is now tied to the client that asked.
+  UPDATE otp_challenges SET consumed = 1;
+  `,
 ];

@@ -27,6 +27,7 @@ const challenge = (r: Row): OtpChallengeRow => ({
   attempts: Number(r.attempts),
   consumed: r.consumed === 1,
   createdAt: Number(r.created_at),
+  client: s(r.client),
 });
 
 /** Sign-in codes, the limits on asking for them, and the sessions (tokens) they open. */
@@ -46,9 +47,26 @@ export class SqliteSessions implements SessionStore {
       countClientChecks: c.prepare(
         "SELECT COUNT(*) AS c FROM otp_checks WHERE client = ? AND at > ?",
       ),
+      requestTimes: c.prepare(
+        "SELECT at FROM otp_requests WHERE mobile = ? AND at > ? ORDER BY at",
+      ),
+      clientRequestTimes: c.prepare(
+        "SELECT at FROM otp_requests WHERE client = ? AND at > ? ORDER BY at",
+      ),
+      pairRequestTimes: c.prepare(
+        "SELECT at FROM otp_requests WHERE mobile = ? AND client = ? AND at > ? ORDER BY at",
+      ),
+      checkTimes: c.prepare("SELECT at FROM otp_checks WHERE client = ? AND at > ? ORDER BY at"),
       insertChallenge: c.prepare(
         `INSERT INTO otp_challenges (id, mobile, salt, code_digest, expires_at, attempts, consumed,
-          created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+          created_at, client) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      latestClientChallenge: c.prepare(
+        `SELECT * FROM otp_challenges WHERE mobile = ? AND client = ? AND consumed = 0
+          ORDER BY created_at DESC, rowid DESC LIMIT 1`,
+      ),
+      consumeClient: c.prepare(
+        "UPDATE otp_challenges SET consumed = 1 WHERE mobile = ? AND client = ? AND consumed = 0",
       ),
       latestChallenge: c.prepare(
         "SELECT * FROM otp_challenges WHERE mobile = ? AND consumed = 0 ORDER BY created_at DESC, rowid DESC LIMIT 1",
@@ -113,20 +131,43 @@ export class SqliteSessions implements SessionStore {
       x.attempts,
       x.consumed ? 1 : 0,
       x.createdAt,
+      x.client,
     );
   }
-  async latestOtpChallenge(mobile: string): Promise<OtpChallengeRow | null> {
+  async otpRequestTimes(
+    filter: { mobile?: string; client?: string },
+    since: number,
+  ): Promise<number[]> {
     while (this.c.busy()) await this.c.released;
-    const r = one(this.q.latestChallenge, mobile);
+    const { mobile, client } = filter;
+    const rows =
+      mobile !== undefined && client !== undefined
+        ? this.q.pairRequestTimes.all(mobile, client, since)
+        : mobile !== undefined
+          ? this.q.requestTimes.all(mobile, since)
+          : this.q.clientRequestTimes.all(client ?? "", since);
+    return (rows as Row[]).map((r) => Number(r.at));
+  }
+  async otpCheckTimes(client: string, since: number): Promise<number[]> {
+    while (this.c.busy()) await this.c.released;
+    return (this.q.checkTimes.all(client, since) as Row[]).map((r) => Number(r.at));
+  }
+  async latestOtpChallenge(mobile: string, client?: string): Promise<OtpChallengeRow | null> {
+    while (this.c.busy()) await this.c.released;
+    const r =
+      client === undefined
+        ? one(this.q.latestChallenge, mobile)
+        : one(this.q.latestClientChallenge, mobile, client);
     return r ? challenge(r) : null;
   }
   async setOtpAttempts(id: string, attempts: number): Promise<void> {
     while (this.c.busy()) await this.c.released;
     this.q.setAttempts.run(attempts, id);
   }
-  async consumeOtpChallenges(mobile: string): Promise<void> {
+  async consumeOtpChallenges(mobile: string, client?: string): Promise<void> {
     while (this.c.busy()) await this.c.released;
-    this.q.consume.run(mobile);
+    if (client === undefined) this.q.consume.run(mobile);
+    else this.q.consumeClient.run(mobile, client);
   }
 
   async insertAccessToken(t: AccessTokenRow): Promise<void> {

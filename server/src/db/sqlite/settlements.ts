@@ -1,5 +1,12 @@
-import type { SettlementCursor, SettlementRow, SettlementStore } from "../types";
+import type {
+  PaymentCursor,
+  PaymentRow,
+  SettlementCursor,
+  SettlementRow,
+  SettlementStore,
+} from "../types";
 import { all, n, one, type Row, type SqliteConnection } from "./connection";
+import { payment } from "./payments";
 
 const settlement = (r: Row): SettlementRow => ({
   id: String(r.id),
@@ -40,6 +47,13 @@ export class SqliteSettlements implements SettlementStore {
       get: c.prepare("SELECT * FROM settlements WHERE merchant_id = ? AND id = ?"),
       paymentIds: c.prepare(
         "SELECT id FROM payments WHERE settlement_id = ? ORDER BY created_at, id",
+      ),
+      // The same order and boundary as the payments listing, so equal times split cleanly.
+      payments: c.prepare(
+        "SELECT * FROM payments WHERE settlement_id = ? ORDER BY created_at DESC, id DESC LIMIT ?",
+      ),
+      paymentsBefore: c.prepare(
+        "SELECT * FROM payments WHERE settlement_id = ? AND (created_at < ? OR (created_at = ? AND id < ?)) ORDER BY created_at DESC, id DESC LIMIT ?",
       ),
     };
   }
@@ -87,5 +101,24 @@ export class SqliteSettlements implements SettlementStore {
   async settlementPaymentIds(settlementId: string): Promise<string[]> {
     while (this.c.busy()) await this.c.released;
     return all(this.q.paymentIds, settlementId).map((r) => String(r.id));
+  }
+  async listSettlementPayments(
+    settlementId: string,
+    limit: number,
+    before: PaymentCursor | null = null,
+  ): Promise<PaymentRow[]> {
+    while (this.c.busy()) await this.c.released;
+    const rows =
+      before === null
+        ? all(this.q.payments, settlementId, limit)
+        : all(
+            this.q.paymentsBefore,
+            settlementId,
+            before.createdAt,
+            before.createdAt,
+            before.id,
+            limit,
+          );
+    return rows.map(payment);
   }
 }

@@ -5,6 +5,8 @@
 // for that long instead.
 import { z } from "@hono/zod-openapi";
 import { Hono } from "hono";
+import type { Clock } from "../../clock";
+import { RateLimit } from "../../lib/rate-limit";
 import type { AuthService } from "../../services/auth";
 import { ApiError } from "../../services/errors";
 import type { EventHub, StreamRefusal } from "../../services/events";
@@ -13,9 +15,14 @@ import { mount, type Operation, operation } from "../contract";
 export interface EventRouteDeps {
   auth: AuthService;
   hub: EventHub;
+  clock: Clock;
   /** The Retry-After of a refused stream, in seconds. */
   retrySeconds: number;
+  /** Streams one session may open in a minute (20). */
+  openLimit?: number;
 }
+
+const OPEN_WINDOW_MS = 60_000;
 
 const REFUSED: Record<StreamRefusal, string> = {
   merchant: "Too many open event streams for this merchant. Use polling for a while.",
@@ -60,9 +67,11 @@ export const eventOperations = {
         "send the id of the last event received as `Last-Event-ID`; the events missed since " +
         "(each payment's latest state and announcement) come first, then `ready` with " +
         "`resumed: true`. An id the backend cannot resume from (another log, too old, more than " +
-        "1000 changes ago) starts afresh with `resumed: false`, and the app catches up by one " +
+        "1000 changes or 512 Ki characters ago) starts afresh with `resumed: false`, and the app " +
+        "catches up by one " +
         "poll of /transactions. The stream ends when the access token expires or its session " +
-        "ends. Too many streams: 503 with `Retry-After`, and the app polls until then. The " +
+        "ends. Too many streams: 503 with `Retry-After`; too many opens of one session in a " +
+        "minute: 429 with `Retry-After`; the app polls until then. The " +
         "events are described in /v1/asyncapi.json.",
       headers: z.object({
         "Last-Event-ID": z
@@ -95,6 +104,9 @@ export const eventOperations = {
 
 export function eventRoutes(deps: EventRouteDeps): Hono {
   const routes = new Hono();
+  // Each open replays what the stream missed: a token opening streams without end would have the
+  // server read and send its log over and over. The app opens one after a break or a renewal.
+  const opens = new RateLimit(deps.openLimit ?? 20, OPEN_WINDOW_MS);
   // Hono answers HEAD with the GET route; it says what a GET would get, without opening one.
   mount(routes, eventOperations.stream, async (c) => {
     let verified: Awaited<ReturnType<AuthService["verify"]>>;
@@ -111,6 +123,16 @@ export function eventRoutes(deps: EventRouteDeps): Hono {
       });
     }
     if (c.req.method === "HEAD") return new Response(null, { headers: STREAM_HEADERS });
+    const { session } = verified.caller;
+    const now = deps.clock.now();
+    if (!opens.take(session, now)) {
+      const wait = Math.max(1, Math.ceil(opens.waitMs(session, now) / 1000));
+      return c.json(
+        { error: "Too many event streams opened in a minute. Use polling for a while." },
+        429,
+        { "Retry-After": String(wait) },
+      );
+    }
     const body = deps.hub.open(verified.caller, verified.expiresAt, c.req.header("Last-Event-ID"));
     return new Response(body, { headers: STREAM_HEADERS });
   });

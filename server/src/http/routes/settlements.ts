@@ -2,12 +2,17 @@
 import { z } from "@hono/zod-openapi";
 import { Hono } from "hono";
 import { notFound } from "../../services/errors";
-import { cents, settlementJson } from "../../services/json";
+import { cents, settlementJson, txJson } from "../../services/json";
 import type { Env, RouteContext } from "../context";
 import { mount, operation, SIGNED_IN } from "../contract";
-import { readSettlementBefore, settlementCursor } from "../cursor";
-import { SETTLEMENT } from "../examples";
-import { Settlement, SettlementsPage } from "../schemas";
+import {
+  paymentCursor,
+  readPaymentBefore,
+  readSettlementBefore,
+  settlementCursor,
+} from "../cursor";
+import { SETTLEMENT, TRANSACTION } from "../examples";
+import { Settlement, SettlementsPage, TransactionsPage } from "../schemas";
 import { id, limit, readQuery } from "../validate";
 
 export const settlementsQuery = z.object({
@@ -15,6 +20,14 @@ export const settlementsQuery = z.object({
   limit: limit(100, 20),
   before: z.string().optional().openapi({
     description: "The `nextBefore` of the previous page: the next, older page",
+  }),
+});
+
+export const settlementTransactionsQuery = z.object({
+  limit: limit(500, 50),
+  before: z.string().optional().openapi({
+    description:
+      "A `nextBefore` of the previous page, or an ISO-8601 instant (payments created before it)",
   }),
 });
 
@@ -51,6 +64,29 @@ export const settlementOperations = {
     ok: { schema: Settlement, description: "The settlement", example: SETTLEMENT },
     errors: [...SIGNED_IN, 404],
   }),
+  transactions: operation({
+    method: "get",
+    path: "/settlements/{id}/transactions",
+    operationId: "settlementTransactions",
+    tag: "Settlements",
+    summary: "The payments one settlement paid out, newest first by creation time",
+    description:
+      "Pages back as the payments listing does: a full page (`limit` rows) gives `nextBefore`, " +
+      "a short one null; ties on one millisecond are ordered by id. 404 for an unknown " +
+      "settlement or another merchant's.",
+    params: z.object({ id: z.string().openapi({ example: SETTLEMENT.settlementId }) }),
+    query: settlementTransactionsQuery,
+    ok: {
+      schema: TransactionsPage,
+      description: "A page of the settlement's payments",
+      example: {
+        transactions: [{ ...TRANSACTION, settlementId: SETTLEMENT.settlementId }],
+        serverTime: "2026-07-14T01:40:02.511Z",
+        nextBefore: null,
+      },
+    },
+    errors: [...SIGNED_IN, 400, 404],
+  }),
 };
 
 export function settlementRoutes({ store, engine, outletOf }: RouteContext): Hono<Env> {
@@ -84,6 +120,23 @@ export function settlementRoutes({ store, engine, outletOf }: RouteContext): Hon
     const s = await store.getSettlement(c.get("caller").merchantId, c.req.param("id"));
     if (!s) throw notFound("Settlement");
     return c.json(settlementJson(s, await store.settlementPaymentIds(s.id)));
+  });
+
+  // The settlement's payments in pages, as the payments listing pages (newest first, `before` a
+  // cursor or an instant), so a settlement of any size can be checked against its payments.
+  mount(routes, settlementOperations.transactions, async (c) => {
+    const caller = c.get("caller");
+    const q = readQuery(c, settlementTransactionsQuery);
+    const before = q.before === undefined ? null : readPaymentBefore(q.before);
+    const s = await store.getSettlement(caller.merchantId, c.req.param("id"));
+    if (!s) throw notFound("Settlement");
+    const rows = await store.listSettlementPayments(s.id, q.limit, before);
+    const last = rows.at(-1);
+    return c.json({
+      transactions: rows.map(txJson),
+      serverTime: new Date(engine.clock.now()).toISOString(),
+      nextBefore: last && rows.length === q.limit ? paymentCursor(last) : null,
+    });
   });
 
   return routes;
