@@ -106,7 +106,10 @@ test.describe("the first visit on a weak signal", () => {
         const field = page.getByLabel("Númeru telemóvel");
         await expect(field).toBeVisible({ timeout: 30_000 });
         await expect(page.getByRole("progressbar", { name: "Karrega hela…" })).toHaveCount(0);
-        await expect(page.getByRole("button", { name: "Kontinua" })).toBeDisabled();
+        // "Kontinua" takes a tap already (it keeps it for the app), unchecked until then.
+        await expect(
+          page.locator("#q-first").getByRole("checkbox", { name: "Kontinua" }),
+        ).not.toBeChecked();
         await field.tap();
         await page.keyboard.type("7723");
         expect(await page.evaluate(() => document.getElementById("root")?.childElementCount)).toBe(
@@ -114,7 +117,14 @@ test.describe("the first visit on a weak signal", () => {
         );
         const layout = () =>
           page.evaluate(() =>
-            ["h1", "label", "input", "button"].flatMap((tag) =>
+            // The copy's chips and "Kontinua" are labels of the inputs that keep their taps.
+            [
+              "h1",
+              "label:not([data-first-tap])",
+              "input:not([name^=q-first-tap])",
+              "[data-first-tap]",
+              "button:not([data-first-tap])",
+            ].flatMap((tag) =>
               [...document.querySelectorAll(tag)].map((e) => {
                 const r = e.getBoundingClientRect();
                 return `${tag} ${Math.round(r.x)},${Math.round(r.y)} ${Math.round(r.width)}x${Math.round(r.height)}`;
@@ -137,6 +147,43 @@ test.describe("the first visit on a weak signal", () => {
       }
     });
   }
+
+  test("taps on the copy's language chip and on Kontinua before the app runs are kept, shown and carried out", async ({
+    browser,
+  }) => {
+    const context = await browser.newContext({ ...SLOW_PHONE, baseURL: baseUrl() });
+    const page = await context.newPage();
+    try {
+      let releaseScripts: () => void = () => {};
+      const held = new Promise<void>((r) => (releaseScripts = r));
+      await page.route(/\/assets\/.*\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto("/", { waitUntil: "commit" });
+      const copy = page.locator("#q-first");
+      await copy.getByLabel("Númeru telemóvel").tap();
+      await page.keyboard.type("77234567");
+      await copy.getByText("EN", { exact: true }).tap();
+      await copy.getByText("Kontinua", { exact: true }).tap();
+      // Kept, and shown: the chip is on, the button at work; nothing has run.
+      await expect(copy.getByRole("radio", { name: "EN" })).toBeChecked();
+      await expect(copy.getByRole("radio", { name: "TET" })).not.toBeChecked();
+      await expect(copy.getByRole("checkbox", { name: "Kontinua" })).toBeChecked();
+      const working = await copy
+        .locator('label[data-first-tap="continue"]')
+        .evaluate((el) => getComputedStyle(el, "::before").animationName);
+      expect(working).toBe("q-boot-spin");
+      expect(await page.evaluate(() => document.getElementById("root")?.childElementCount)).toBe(0);
+
+      // The app takes over and carries both taps out: English, and the code is asked for.
+      releaseScripts();
+      await expect(page.getByRole("button", { name: "Use code" })).toBeVisible({ timeout: 30_000 });
+      await expect(page.locator("#q-first")).toHaveCount(0);
+    } finally {
+      await context.close();
+    }
+  });
 
   test('"Kontinua" tapped the moment the number is in shows the code screen, never a blank page', async ({
     browser,

@@ -225,9 +225,11 @@ test.describe("by keyboard alone", () => {
       await keyboard.press("Enter");
       await expect(page.getByRole("tab", { name: "Dynamic QR" })).toBeVisible();
       await expectVisibleFocus(page, "Receive");
-      // From the tab bar back up into the screen.
-      await tabTo(page, "Dynamic QR", { back: true });
-      await keyboard.press("Enter");
+      // The new screen's heading has the focus; on from it to the tab list, one stop, whose
+      // arrow keys choose the tab.
+      await tabTo(page, "Static QR");
+      await keyboard.press("ArrowRight");
+      await expect(page.getByRole("tab", { name: "Dynamic QR" })).toBeFocused();
       await expectVisibleFocus(page, "Dynamic QR");
       await keyboard.type("12.50");
       await expect(page.getByRole("status", { name: "Amount (USD)" })).toHaveText("$12.50");
@@ -244,7 +246,8 @@ test.describe("by keyboard alone", () => {
       await keyboard.press("Enter");
       await expect(page.getByRole("button", { name: /^Filter/ })).toBeVisible();
       await expectVisibleFocus(page, "Txn");
-      await tabTo(page, /^Filter/, { back: true, max: 80 });
+      // From the new screen's heading, which has the focus, on to the filter.
+      await tabTo(page, /^Filter/);
       await keyboard.press("Enter");
       await expect(filterSheet(page)).toBeVisible();
       await expectVisibleFocus(page, "opening the filter");
@@ -268,7 +271,7 @@ test.describe("by keyboard alone", () => {
       await keyboard.press("Enter");
       await expect(page.getByRole("button", { name: /^Language/ })).toBeVisible();
       await expectVisibleFocus(page, "More");
-      await tabTo(page, /^Language/, { back: true });
+      await tabTo(page, /^Language/);
       await keyboard.press("Enter");
       const language = page.getByRole("dialog", { name: "Language" });
       await expect(language).toBeVisible();

@@ -56,6 +56,24 @@ describe("the page's copy of the sign-in screen", () => {
     expect(declarationsOf(style)).toEqual(expected);
   });
 
+  it("turns the marked buttons into labels of the inputs that keep their taps, and disables the rest", () => {
+    const copy = staticCopy(
+      '<div class="row"><button type="button" class="c on" aria-pressed="true" data-first-tap="lang:tet">TET</button>' +
+        '<button type="button" class="c" aria-pressed="false" data-first-tap="lang:en">EN</button></div>' +
+        '<button type="button" class="g" data-first-tap="continue"><span>Kontinua</span></button>' +
+        '<button type="button" class="o">Bio</button>',
+    );
+    expect(copy.html).toBe(
+      '<div class="row"><label class="c on" data-first-tap="lang:tet">' +
+        '<input type="radio" name="q-first-tap-lang" value="tet" class="q-first-tap" checked="">TET</label>' +
+        '<label class="c" data-first-tap="lang:en">' +
+        '<input type="radio" name="q-first-tap-lang" value="en" class="q-first-tap">EN</label></div>' +
+        '<label class="g" data-first-tap="continue">' +
+        '<input type="checkbox" name="q-first-tap-continue" class="q-first-tap"><span>Kontinua</span></label>' +
+        '<button type="button" class="o" disabled="">Bio</button>',
+    );
+  });
+
   it("disables its buttons, keeps its field, and has nothing that can submit the page", () => {
     const copy = staticCopy(
       '<link rel="preload" as="image" href="/logo.svg"/><form class="f" noValidate="">' +

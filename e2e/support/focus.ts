@@ -54,7 +54,11 @@ export function focusReport(page: Page): Promise<FocusReport> {
         }
       }
     }
-    if (!ringStyle.any) faults.push("it shows no focus ring");
+    // What is out of the Tab order (a page brought up, a heading after a tab change, a main
+    // landmark after the skip link) has the focus only as the app's starting point for the next
+    // Tab and a screen reader, and draws no ring; every control reached by Tab must.
+    const startingPoint = el.getAttribute("tabindex") === "-1" && !el.matches("button, a, input");
+    if (!ringStyle.any && !startingPoint) faults.push("it shows no focus ring");
     const style = ringStyle.s;
     const outline = ringStyle.outline;
     const r = ringed.getBoundingClientRect();
@@ -62,7 +66,11 @@ export function focusReport(page: Page): Promise<FocusReport> {
       ? Math.max(0, Number.parseFloat(style.outlineOffset) + Number.parseFloat(style.outlineWidth))
       : 0;
     const ring = { l: r.left - grow, t: r.top - grow, r: r.right + grow, b: r.bottom + grow };
-    for (let a = ringed.parentElement; a && a !== document.body; a = a.parentElement) {
+    for (
+      let a = startingPoint ? null : ringed.parentElement;
+      a && a !== document.body;
+      a = a.parentElement
+    ) {
       const s = getComputedStyle(a);
       if (s.overflowX === "visible" && s.overflowY === "visible") continue;
       const box = a.getBoundingClientRect();
@@ -86,12 +94,20 @@ export function focusReport(page: Page): Promise<FocusReport> {
 
     // On screen, and not under the tab bar (unless it is the page holding the bar).
     if (r.width === 0 || r.height === 0) faults.push("it has no size");
-    if (r.left < -0.5 || r.top < -0.5 || r.right > innerWidth + 0.5 || r.bottom > innerHeight + 0.5)
+    // A starting point (a screen's whole content) may be taller than the screen; it must be on it.
+    if (startingPoint) {
+      if (r.bottom <= 0 || r.top >= innerHeight) faults.push("it is not on screen");
+    } else if (
+      r.left < -0.5 ||
+      r.top < -0.5 ||
+      r.right > innerWidth + 0.5 ||
+      r.bottom > innerHeight + 0.5
+    )
       faults.push("it is not wholly on screen");
     const bar = [...document.querySelectorAll<HTMLElement>("nav")].find(
       (n) => !n.closest("[inert]") && n.getBoundingClientRect().height > 0,
     );
-    if (bar && !bar.contains(el) && !el.contains(bar)) {
+    if (bar && !startingPoint && !bar.contains(el) && !el.contains(bar)) {
       const parts = [bar, ...bar.querySelectorAll<HTMLElement>("span")];
       for (const part of parts) {
         const b = part.getBoundingClientRect();

@@ -18,6 +18,7 @@ import { UnlockScreen } from "../features/auth/unlock-screen";
 import { isTicketReference } from "../features/support/support-logic";
 import { loadFeatureTexts } from "../l10n/app-localizations";
 import { fetchAhead } from "../platform/fetch-ahead";
+import { SkipLink } from "../shared/components/skip-link";
 import { loadQueryLibrary } from "../shared/providers/container";
 import { PendingPage } from "./pending-page";
 
@@ -156,4 +157,5 @@ export const routeTable: RouteTable = {
   ],
   shell: AppShell,
   pending: PendingPage,
+  lead: SkipLink,
 };

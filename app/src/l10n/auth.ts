@@ -12,6 +12,8 @@ export const authTexts = defineTexts({
     continueButton: "Continue",
     orDivider: "or",
     biometricLogin: "Use biometric login",
+    // The row of language chips on the sign-in screen, for screen readers.
+    loginLanguages: "Language",
     biometricLoginInfo:
       "Sign in with OTP once and set an MPIN. After that you can unlock with fingerprint or face.",
     registerFooter: "New customer? Register your business.",
@@ -67,6 +69,7 @@ export const authTexts = defineTexts({
     continueButton: "Continuar",
     orDivider: "ou",
     biometricLogin: "Usar login biométrico",
+    loginLanguages: "Idioma",
     biometricLoginInfo:
       "Inicie sessão uma vez com OTP e defina um MPIN. Depois pode desbloquear com impressão digital ou rosto.",
     registerFooter: "Novo cliente? Registe o seu negócio.",
@@ -122,6 +125,7 @@ export const authTexts = defineTexts({
     continueButton: "Kontinua",
     orDivider: "ka",
     biometricLogin: "Uza login biométriku",
+    loginLanguages: "Lian",
     biometricLoginInfo:
       "Halo login dala ida ho OTP no kria MPIN. Depois ita bele loke ho impresaun digital ka matan.",
     registerFooter: "Kliente foun? Rejistu ita nia negósiu.",

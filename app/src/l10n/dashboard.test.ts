@@ -11,7 +11,7 @@ describe.each<[Lang, Record<string, string>]>([
     {
       offline: "Offline — data as of 14:07",
       reconnecting: "Reconnecting…",
-      pending: "11 payment(s) awaiting bank confirmation. Updates automatically.",
+      pending: "11 payments awaiting bank confirmation. Updates automatically.",
       lastSync: "1 · Last sync just now ago",
       neverSynced: "1 · Last sync — ago",
       expected: "Expected 05 Mar",
@@ -24,7 +24,7 @@ describe.each<[Lang, Record<string, string>]>([
     {
       offline: "Offline — dados de 14:07",
       reconnecting: "A reconectar…",
-      pending: "11 pagamento(s) aguardam confirmação do banco. Atualiza automaticamente.",
+      pending: "11 pagamentos aguardam confirmação do banco. Atualiza automaticamente.",
       lastSync: "1 · Sincronizado há agora",
       neverSynced: "1 · Sincronizado há —",
       expected: "Esperado 05 Mar",

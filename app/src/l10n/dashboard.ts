@@ -1,5 +1,6 @@
 // Texts of the home screen (its figure tiles share the sales texts).
 import { defineTexts } from "./define-texts";
+import { plural } from "./lang";
 
 export const dashboardTexts = defineTexts({
   en: {
@@ -19,7 +20,10 @@ export const dashboardTexts = defineTexts({
     homeSoundboxOffline: "Soundbox Offline",
     homeLastSync: (name: string, age: string) => `${name} · Last sync ${age} ago`,
     homePending: (count: number) =>
-      `${count} payment(s) awaiting bank confirmation. Updates automatically.`,
+      plural("en", count, {
+        one: `${count} payment awaiting bank confirmation. Updates automatically.`,
+        other: `${count} payments awaiting bank confirmation. Updates automatically.`,
+      }),
     homeLatestPayments: "Latest Payments",
     homeViewAll: "View all",
     homeNoTransactions: "No transactions yet",
@@ -41,7 +45,10 @@ export const dashboardTexts = defineTexts({
     homeSoundboxOffline: "Soundbox Offline",
     homeLastSync: (name, age) => `${name} · Sincronizado há ${age}`,
     homePending: (count) =>
-      `${count} pagamento(s) aguardam confirmação do banco. Atualiza automaticamente.`,
+      plural("pt", count, {
+        one: `${count} pagamento aguarda confirmação do banco. Atualiza automaticamente.`,
+        other: `${count} pagamentos aguardam confirmação do banco. Atualiza automaticamente.`,
+      }),
     homeLatestPayments: "Últimos Pagamentos",
     homeViewAll: "Ver tudo",
     homeNoTransactions: "Ainda sem transações",

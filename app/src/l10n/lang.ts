@@ -21,3 +21,26 @@ export function langOr(value: unknown, fallback: Lang = DEFAULT_LANG): Lang {
 export function intlLocale(lang: Lang): "pt" | "en" {
   return lang === "en" ? "en" : "pt";
 }
+
+export interface PluralForms {
+  readonly one: string;
+  readonly other: string;
+}
+
+const _pluralRules = new Map<string, Intl.PluralRules>();
+
+/**
+ * The form of a counted text for `count`, by the language's plural rule: English's, or Portugal's
+ * Portuguese (where 0 takes the plural, unlike Brazil's) for Portuguese and for Tetum, which
+ * browsers do not know. Tetum itself marks no plural on the noun ("loja 3"): its catalogue gives
+ * the same text for both forms.
+ */
+export function plural(lang: Lang, count: number, forms: PluralForms): string {
+  const locale = lang === "en" ? "en" : "pt-PT";
+  let rules = _pluralRules.get(locale);
+  if (!rules) {
+    rules = new Intl.PluralRules(locale);
+    _pluralRules.set(locale, rules);
+  }
+  return rules.select(count) === "one" ? forms.one : forms.other;
+}

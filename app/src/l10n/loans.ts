@@ -1,5 +1,6 @@
 // Texts of the business-loan screen.
 import { defineTexts } from "./define-texts";
+import { plural } from "./lang";
 
 export const loansTexts = defineTexts({
   en: {
@@ -43,8 +44,14 @@ export const loansTexts = defineTexts({
     loanStatusRejected: "Not approved",
     loanStatusUnderReview: "Under review",
     loanStatusSubmitted: "Submitted",
-    loanTermInRow: (months: number) => `${months} months`,
+    loanTermInRow: (months: number) =>
+      plural("en", months, { one: `${months} month`, other: `${months} months` }),
     loanFormInvalid: "Choose a product and enter a valid amount, term and purpose.",
+    // Under the field that stops the form, with the snack message above.
+    loanProductMissing: "Choose a product.",
+    loanAmountInvalid: "Enter an amount within the product's limits.",
+    loanTermInvalid: "Enter a term within the product's limits.",
+    loanPurposeInvalid: "Describe the purpose (at least 3 characters).",
     loanSubmitted: "Application submitted. Quenmir will contact you.",
   },
   pt: {
@@ -88,8 +95,13 @@ export const loansTexts = defineTexts({
     loanStatusRejected: "Não aprovado",
     loanStatusUnderReview: "Em análise",
     loanStatusSubmitted: "Submetido",
-    loanTermInRow: (months) => `${months} meses`,
+    loanTermInRow: (months) =>
+      plural("pt", months, { one: `${months} mês`, other: `${months} meses` }),
     loanFormInvalid: "Escolha um produto e indique valor, prazo e finalidade válidos.",
+    loanProductMissing: "Escolha um produto.",
+    loanAmountInvalid: "Indique um valor dentro dos limites do produto.",
+    loanTermInvalid: "Indique um prazo dentro dos limites do produto.",
+    loanPurposeInvalid: "Descreva a finalidade (mínimo 3 caracteres).",
     loanSubmitted: "Pedido submetido. O Quenmir irá contactá-lo.",
   },
   tet: {
@@ -135,6 +147,10 @@ export const loansTexts = defineTexts({
     loanStatusSubmitted: "Haruka ona",
     loanTermInRow: (months) => `fulan ${months}`,
     loanFormInvalid: "Hili produtu no hatama montante, prazu no objetivu ne'ebé válidu.",
+    loanProductMissing: "Hili produtu ida.",
+    loanAmountInvalid: "Hatama montante iha produtu nia limite laran.",
+    loanTermInvalid: "Hatama prazu iha produtu nia limite laran.",
+    loanPurposeInvalid: "Deskreve objetivu (karaktér 3 at oin).",
     loanSubmitted: "Pedidu haruka ona. Quenmir sei kontaktu ita.",
   },
 });

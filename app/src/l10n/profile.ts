@@ -1,9 +1,11 @@
 // Texts of the profile screen (the More tab) and its language and security sheets.
 import { defineTexts } from "./define-texts";
+import { plural } from "./lang";
 
 export const profileTexts = defineTexts({
   en: {
-    profileOutletCount: (count: number) => `${count} Outlets`,
+    profileOutletCount: (count: number) =>
+      plural("en", count, { one: `${count} Outlet`, other: `${count} Outlets` }),
     profileKyc: "KYC Verified",
     profileMyAccount: "My account",
     profileName: "Name",
@@ -11,7 +13,8 @@ export const profileTexts = defineTexts({
     profileOutletAccess: "Outlet access",
     profileSettlements: "Settlements",
     profileOutlets: "Outlets",
-    profileOutletsSub: (count: number) => `${count} outlets · QR`,
+    profileOutletsSub: (count: number) =>
+      plural("en", count, { one: `${count} outlet · QR`, other: `${count} outlets · QR` }),
     profileReports: "Reports",
     profileReportsSub: "PDF reports",
     profileNotifications: "Notifications",
@@ -34,7 +37,8 @@ export const profileTexts = defineTexts({
     profileLockNow: "Lock app now",
   },
   pt: {
-    profileOutletCount: (count) => `${count} Loja`,
+    profileOutletCount: (count) =>
+      plural("pt", count, { one: `${count} Loja`, other: `${count} Lojas` }),
     profileKyc: "KYC Verificado",
     profileMyAccount: "A minha conta",
     profileName: "Nome",
@@ -42,7 +46,8 @@ export const profileTexts = defineTexts({
     profileOutletAccess: "Acesso a lojas",
     profileSettlements: "Liquidações",
     profileOutlets: "Lojas",
-    profileOutletsSub: (count) => `${count} loja · QR`,
+    profileOutletsSub: (count) =>
+      plural("pt", count, { one: `${count} loja · QR`, other: `${count} lojas · QR` }),
     profileReports: "Relatórios",
     profileReportsSub: "Relatórios PDF",
     profileNotifications: "Notificações",

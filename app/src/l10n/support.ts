@@ -23,6 +23,8 @@ export const supportTexts = defineTexts({
     supportReferenceLabel: "Payment or settlement ID (optional)",
     supportSubmit: "Submit ticket",
     supportTooShort: "Please describe the problem (at least 5 characters)",
+    // Under the description field, with the snack message above.
+    supportDescriptionInvalid: "At least 5 characters.",
     supportTicketCreated: (ticketId: string) => `Ticket ${ticketId} created`,
     supportFaq1Q: "Why is my payment still pending?",
     supportFaq1A:
@@ -62,6 +64,7 @@ export const supportTexts = defineTexts({
     supportReferenceLabel: "ID de pagamento ou liquidação (opcional)",
     supportSubmit: "Enviar ticket",
     supportTooShort: "Descreva o problema (mínimo 5 caracteres)",
+    supportDescriptionInvalid: "Mínimo 5 caracteres.",
     supportTicketCreated: (ticketId) => `Ticket ${ticketId} criado`,
     supportFaq1Q: "Porque é que o meu pagamento continua pendente?",
     supportFaq1A:
@@ -101,6 +104,7 @@ export const supportTexts = defineTexts({
     supportReferenceLabel: "ID pagamentu ka liquidasaun (opsionál)",
     supportSubmit: "Haruka tiket",
     supportTooShort: "Deskreve problema (karaktér 5 at oin)",
+    supportDescriptionInvalid: "Karaktér 5 at oin.",
     supportTicketCreated: (ticketId) => `Tiket ${ticketId} kria ona`,
     supportFaq1Q: "Tansá ha'u-nia pagamentu sei hein?",
     supportFaq1A:

@@ -23,7 +23,35 @@ export interface TypedBeforeStart {
 export function typedBeforeStart(
   doc: Pick<Document, "getElementById" | "activeElement"> | undefined = globalThis.document,
 ): TypedBeforeStart | null {
-  const field = doc?.getElementById(FIRST_SCREEN_ID)?.querySelector("input");
+  const field = doc
+    ?.getElementById(FIRST_SCREEN_ID)
+    ?.querySelector<HTMLInputElement>(`input:not([name^="${FIRST_TAP_NAME}"])`);
   if (!field) return null;
   return { text: field.value, focused: doc?.activeElement === field };
+}
+
+/** The names of the copy's inputs that keep its taps (build/first-screen.ts writes them). */
+export const FIRST_TAP_NAME = "q-first-tap";
+
+/** Taps on the copy's buttons, kept for the app: the language chosen last, and "continue". */
+export interface TapsBeforeStart {
+  /** The chip tapped (the language chosen), or null when none was. */
+  readonly lang: string | null;
+  readonly continue: boolean;
+}
+
+/** What the copy's buttons were asked to do before the app ran; null without a copy. */
+export function tapsBeforeStart(
+  doc: Pick<Document, "getElementById"> | undefined = globalThis.document,
+): TapsBeforeStart | null {
+  const copy = doc?.getElementById(FIRST_SCREEN_ID);
+  if (!copy) return null;
+  const chosen = copy.querySelector<HTMLInputElement>(
+    `input[name="${FIRST_TAP_NAME}-lang"]:checked`,
+  );
+  const go = copy.querySelector<HTMLInputElement>(`input[name="${FIRST_TAP_NAME}-continue"]`);
+  return {
+    lang: chosen && !chosen.defaultChecked ? chosen.value : null,
+    continue: go?.checked === true,
+  };
 }

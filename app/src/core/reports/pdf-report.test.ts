@@ -160,6 +160,32 @@ describe("buildPdfReport: a transaction report", () => {
     ).toEqual(["Successful", "1", "3.00", "50.0%", "Part. refunded", "1", "1,234.50", "50.0%"]);
   });
 
+  it("counts successful payments once: the summary's box, the rate and the status mix agree", async () => {
+    const paid = (id: string, state: "success" | "refunded") =>
+      new Tx({ paymentId: id, amount: 5, createdAt: new Date("2025-03-05T01:00:00Z"), state });
+    // The bank's summary counts the refunded payment as successful too (333 here).
+    const d: ReportData = {
+      ...full,
+      periodKey: "today",
+      transactions: [paid("PAY-1", "success"), paid("PAY-2", "success"), paid("PAY-3", "refunded")],
+    };
+    const { pages } = await build(d);
+    const first = pages[0]!;
+    const label = find(first, "SUCCESSFUL PAYMENTS")!;
+    const value = first.texts.find(
+      (t) => Math.abs(t.x - label.x) < 1 && t.y < label.y && t.y > label.y - 30,
+    );
+    expect(value?.text).toBe("2");
+    const texts = all(pages);
+    const mix = texts.indexOf("Payment status mix");
+    const successRow = texts.indexOf("Successful", mix);
+    expect(texts.slice(successRow, successRow + 4)).toEqual(["Successful", "2", "10.00", "66.7%"]);
+    expect(texts).toContain("66.7%");
+    expect(texts.join(" ").replace(/\s+/g, " ")).toContain(
+      "a payment refunded since is counted as refunded",
+    );
+  });
+
   it("for today without payments shows 0.0%, no status mix and says so in the ledger", async () => {
     const { pages } = await build({ ...full, periodKey: "today", transactions: [] });
     const texts = all(pages);

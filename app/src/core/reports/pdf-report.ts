@@ -44,8 +44,10 @@ export const REPORT_PAGE: PageGeometry = {
 export const CLOSING_NOTE =
   "Figures are taken from the Quenmir core banking system at the time of generation. Gross/net " +
   "totals, refunds and settlements are reported as provided by the bank; the status mix and " +
-  "ledger list the payments returned for the period. All times are Dili local time (UTC+9). " +
-  "Amounts are in US dollars.";
+  "ledger list the payments returned for the period. Successful payments, the success rate and " +
+  "the status mix count the payments that are successful at the time of generation; a payment " +
+  "refunded since is counted as refunded. All times are Dili local time (UTC+9). Amounts are in " +
+  "US dollars.";
 
 const NAVY = hex("#0B2545");
 const GOLD = hex("#E3B341");
@@ -180,7 +182,9 @@ export async function buildPdfReport(
   ]);
   flow.space(8);
   boxes.row([
-    ["Successful payments", String(Math.trunc(data.sales.successfulCount))],
+    // The same count as the status mix's "Successful" row, not the bank's count of paid payments,
+    // which also holds those refunded since.
+    ["Successful payments", String(f.successfulCount)],
     ["Average ticket", money(data.sales.avgTransaction)],
     ["Success rate", `${f.successRate.toFixed(1)}%`, BLUE],
   ]);

@@ -168,6 +168,7 @@ describe("reportFigures", () => {
       { state: "success", count: 2, amount: 15.25 },
       { state: "pending", count: 1, amount: 1 },
     ]);
+    expect(f.successfulCount).toBe(2);
     expect(f.successRate).toBe(50);
   });
 

@@ -126,6 +126,11 @@ export interface ReportFigures {
   readonly reference: string;
   /** Per state, in the order the states first occur among `payments`. */
   readonly tally: readonly StateTally[];
+  /**
+   * Payments in the Successful state: one figure for the summary's box, the success rate and the
+   * status mix alike (a payment refunded since counts as refunded in all three).
+   */
+  readonly successfulCount: number;
   /** Percentage of successful payments; 0 without payments. */
   readonly successRate: number;
   readonly outletTotal: number;
@@ -198,6 +203,7 @@ export function reportFigures(data: ReportData, at: Date = clock.now()): ReportF
     periodLabel: PERIOD_LABELS[data.periodKey] ?? "Today",
     reference: `QM-${data.merchant.id}-${ymdDigits(now)}-${two(now.getUTCHours())}${two(now.getUTCMinutes())}`,
     tally,
+    successfulCount: successCount,
     successRate: payments.length === 0 ? 0 : (successCount * 100) / payments.length,
     outletTotal: data.sales.outletBreakdown.reduce((sum, e) => sum + e.amount, 0),
     trendMax:

@@ -51,4 +51,6 @@ export interface RouteTable {
   readonly shell: ComponentType<ShellProps> | null;
   /** Shown in place of a page whose code is late (see `PENDING_DELAY_MS`); nothing without it. */
   readonly pending?: ComponentType;
+  /** Drawn first in every page (the skip link to the page's main content). */
+  readonly lead?: ComponentType;
 }

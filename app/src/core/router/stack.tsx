@@ -3,6 +3,7 @@
 // one layer whose branch screens all stay alive once visited.
 import {
   Component,
+  type ComponentType,
   createContext,
   type ErrorInfo,
   type ReactNode,
@@ -257,7 +258,13 @@ class PageBoundary extends Component<BoundaryProps, { failed: boolean }> {
   }
 }
 
-function Layer(props: { visible: boolean; label: string; children: ReactNode }) {
+function Layer(props: {
+  visible: boolean;
+  label: string;
+  lead: ComponentType | undefined;
+  children: ReactNode;
+}) {
+  const Lead = props.lead;
   const ref = useRef<HTMLDivElement>(null);
   const lastFocus = useRef<HTMLElement | null>(null);
   // Focus follows the page in view: a page brought up gets it (unless one of its own controls
@@ -286,6 +293,7 @@ function Layer(props: { visible: boolean; label: string; children: ReactNode }) 
       aria-hidden={props.visible ? undefined : true}
       data-route={props.label}
     >
+      {Lead && <Lead />}
       {props.children}
     </div>
   );
@@ -399,7 +407,7 @@ export function StackHost({ table, onError, onDrawn }: StackHostProps) {
     const visible = i === stack.length - 1 && !redirecting;
     if (isTabPath(entry.pathname)) {
       return (
-        <Layer key="shell" visible={visible} label="shell">
+        <Layer key="shell" visible={visible} label="shell" lead={table.lead}>
           <ShellLayer
             table={table}
             current={entry.pathname}
@@ -419,7 +427,7 @@ export function StackHost({ table, onError, onDrawn }: StackHostProps) {
       isTop: visible,
     };
     return (
-      <Layer key={entry.key} visible={visible} label={entry.pathname}>
+      <Layer key={entry.key} visible={visible} label={entry.pathname} lead={table.lead}>
         <PageContext.Provider value={page}>
           <PageBoundary onError={onError}>
             <Suspense fallback={<Pending table={table} />}>

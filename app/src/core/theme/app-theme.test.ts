@@ -44,6 +44,30 @@ describe("theme", () => {
     expect(css).toMatch(/html\s*{\s*font-size:\s*min\(100%,\s*20\.8px\);/);
   });
 
+  // WCAG's contrast ratio of two "#RRGGBB" colours.
+  const contrast = (a: string, b: string) => {
+    const lum = (hex: string) => {
+      const [r, g, bl] = [1, 3, 5].map((i) => {
+        const v = Number.parseInt(hex.slice(i, i + 2), 16) / 255;
+        return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+    };
+    const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+    return (hi! + 0.05) / (lo! + 0.05);
+  };
+
+  it.each<[string, string, string]>([
+    // "Sign Out", the soundbox fault row, field errors: 14 px text.
+    ["error text on white", colors.errorText, colors.surface],
+    ["error text on the page", colors.errorText, colors.page],
+    ["white on the error text red (the unread pill)", "#FFFFFF", colors.errorText],
+    // The dynamic code's "$0" before typing.
+    ["the faint placeholder on white", colors.faint, colors.surface],
+  ])("%s reads at 4.5:1 or more", (_, fg, bg) => {
+    expect(contrast(fg, bg)).toBeGreaterThanOrEqual(4.5);
+  });
+
   it("light() is the seeded brand theme with navy snack messages", () => {
     const theme = AppTheme.light();
     expect(theme).toMatchObject({

@@ -15,6 +15,7 @@ export const colors = {
   success: "#14B87D",
   warning: "#E58A00",
   error: "#E13B30",
+  errorText: "#C62A21",
   page: "#F4F6FA",
   surface: "#FFFFFF",
   lightBlue: "#EDF4FF",
@@ -56,7 +57,7 @@ export const typeSizes = {
 } as const;
 
 export const fontFamily =
-  '"Inter", system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif';
+  '"Inter", "Inter Fallback", system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif';
 
 export const monoFamily =
   'ui-monospace, "SFMono-Regular", Menlo, Consolas, "Liberation Mono", "Courier New", monospace';

@@ -42,12 +42,29 @@ const SUCCESS_STYLE = {
   color: "#fff",
 };
 
+// The band at the foot of the screen that a note at the bottom covers (its offset, its height
+// and a margin).
+const _BOTTOM_BAND = 104;
+
+/**
+ * Where a new note goes: at the foot of the screen, unless the focused control is there, which a
+ * note must never cover; then at the top.
+ */
+export function _snackPosition(): "bottom-center" | "top-center" {
+  const focused = document.activeElement;
+  if (!(focused instanceof HTMLElement) || focused === document.body) return "bottom-center";
+  const box = focused.getBoundingClientRect();
+  if (box.width === 0 && box.height === 0) return "bottom-center";
+  return box.bottom > window.innerHeight - _BOTTOM_BAND ? "top-center" : "bottom-center";
+}
+
 /** Shows a snack message. */
 export function snack(message: string, options: SnackOptions = {}): void {
   const show = (m: Sonner) =>
     m.toast(message, {
       duration: options.duration ?? DEFAULT_DURATION,
       style: options.tone === "success" ? SUCCESS_STYLE : undefined,
+      position: _snackPosition(),
     });
   if (loaded) show(loaded);
   else void loadSnacks().then(show);

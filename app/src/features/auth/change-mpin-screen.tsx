@@ -101,7 +101,7 @@ export function ChangeMpinScreen() {
     step === "old" ? t.enterCurrentMpin : step === "newPin" ? t.enterNewMpin : t.confirmMpin;
 
   return (
-    <div className={`${styles.page} ${styles.pinPage}`}>
+    <main className={`${styles.page} ${styles.pinPage}`}>
       <div className={styles.topBar}>
         <button
           type="button"
@@ -117,6 +117,6 @@ export function ChangeMpinScreen() {
       </div>
       <h1 className={styles.pinTitle}>{title}</h1>
       <PinEntryBlock pin={pin} dotsLabel={t.dotsLabel} backspaceLabel={t.backspace} />
-    </div>
+    </main>
   );
 }

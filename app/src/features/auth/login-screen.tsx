@@ -1,14 +1,14 @@
 // First screen of a signed-out merchant: the mobile number, the language chips, and the request
 // for a one-time code.
 import { ArrowRight, Fingerprint } from "lucide-react";
-import { type FormEvent, useId, useLayoutEffect, useRef, useState } from "react";
+import { type FormEvent, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import { Failure } from "../../core/errors/failure";
 import { Paths } from "../../core/router/paths";
 import { useNavigation } from "../../core/router/stack";
 import { clearSnacks, snack } from "../../core/theme/snack";
 import type { AppLocalizations, Lang } from "../../l10n";
-import { LANGS } from "../../l10n";
-import { typedBeforeStart } from "../../platform/boot-mark";
+import { isLang, LANGS } from "../../l10n";
+import { tapsBeforeStart, typedBeforeStart } from "../../platform/boot-mark";
 import { BrandMark, GlowPanel, GradientButton } from "../../shared/components/common";
 import { useShown } from "../../shared/components/use-shown";
 import { OtpChallenge } from "../../shared/models/otp-challenge";
@@ -84,6 +84,14 @@ export function LoginScreen() {
   const [number, setNumber] = useState("");
   // Digits typed into the page's own copy of this screen before the app ran are kept, as pasted;
   // read once the screen is in place, before it is painted, so typing during the draw counts too.
+  // Taps on the copy's chips and "Kontinua" are kept there and carried out now, in that order.
+  const [continueKept, setContinueKept] = useState(false);
+  useLayoutEffect(() => {
+    const taps = tapsBeforeStart();
+    if (!taps) return;
+    if (taps.lang !== null && isLang(taps.lang)) void services.setLanguage(taps.lang);
+    if (taps.continue) setContinueKept(true);
+  }, [services]);
   useLayoutEffect(() => {
     const typed = typedBeforeStart();
     if (!typed) return;
@@ -128,23 +136,32 @@ export function LoginScreen() {
     }
   };
 
+  // After the render that holds the kept number (and language).
+  useEffect(() => {
+    if (!continueKept) return;
+    setContinueKept(false);
+    void submit();
+  });
+
   return (
-    <div className={`${styles.page} ${styles.scroll}`}>
+    <main className={`${styles.page} ${styles.scroll}`}>
       <GlowPanel>
         <div className={styles.header}>
-          <div className={styles.langRow}>
+          {/* A group: in the page's copy of this screen the chips are one set of radio buttons. */}
+          <fieldset className={styles.langRow} aria-label={t.loginLanguages}>
             {LANGS.map((code: Lang) => (
               <button
                 key={code}
                 type="button"
                 className={code === lang ? `${styles.chip} ${styles.chipOn}` : styles.chip}
                 aria-pressed={code === lang}
+                data-first-tap={`lang:${code}`}
                 onClick={() => void services.setLanguage(code)}
               >
                 {code.toUpperCase()}
               </button>
             ))}
-          </div>
+          </fieldset>
           <BrandMark size={56} />
           <h1 className={styles.headerTitle}>{t.loginTitle}</h1>
           <p className={styles.headerText}>{t.loginSubtitle}</p>
@@ -162,7 +179,9 @@ export function LoginScreen() {
             ref={inputRef}
             id={inputId}
             className={styles.numberInput}
-            type="tel"
+            // Text with the phone keypad: the national number's autofill hint belongs to a text
+            // field (a "tel" field takes the whole international number).
+            type="text"
             inputMode="tel"
             autoComplete="tel-national"
             enterKeyHint="go"
@@ -199,6 +218,7 @@ export function LoginScreen() {
           icon={<ArrowRight size={18} aria-hidden="true" />}
           loading={busy}
           onTap={() => void submit()}
+          data-first-tap="continue"
         />
         <div className={styles.orRow}>{t.orDivider}</div>
         <button
@@ -211,6 +231,6 @@ export function LoginScreen() {
         </button>
         <p className={styles.footer}>{t.registerFooter}</p>
       </form>
-    </div>
+    </main>
   );
 }

@@ -105,7 +105,7 @@ export function MpinSetupScreen() {
   const pin = usePinEntry(next);
 
   return (
-    <div className={`${styles.page} ${styles.pinPage}`}>
+    <main className={`${styles.page} ${styles.pinPage}`}>
       <div className={styles.navySquare}>
         <BrandMark size={56} />
       </div>
@@ -136,6 +136,6 @@ export function MpinSetupScreen() {
           </button>
         </div>
       </Sheet>
-    </div>
+    </main>
   );
 }

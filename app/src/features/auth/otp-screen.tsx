@@ -155,7 +155,7 @@ export function OtpScreen({ args }: { args: OtpArgs }) {
   }
 
   return (
-    <div className={`${styles.page} ${styles.scroll}`}>
+    <main className={`${styles.page} ${styles.scroll}`}>
       <ScreenBar leading={<IconBtn onTap={() => navigation.pop()} />} />
       <div className={styles.otpBody}>
         <h1 className={styles.title}>{t.otpTitle}</h1>
@@ -218,7 +218,7 @@ export function OtpScreen({ args }: { args: OtpArgs }) {
           onTap={code.length === CODE_LENGTH && !expired ? () => void verify(code) : undefined}
         />
       </div>
-    </div>
+    </main>
   );
 }
 

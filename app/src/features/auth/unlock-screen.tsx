@@ -101,7 +101,7 @@ export function UnlockScreen() {
   }, []);
 
   return (
-    <div className={styles.page}>
+    <main className={styles.page}>
       <GlowPanel>
         <div className={styles.unlockHeader}>
           <BrandMark size={48} />
@@ -159,6 +159,6 @@ export function UnlockScreen() {
           </>
         ) : null}
       </Suspense>
-    </div>
+    </main>
   );
 }

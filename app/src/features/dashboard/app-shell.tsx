@@ -160,12 +160,16 @@ export function AppShell({ navigation, children }: ShellProps) {
   }, []);
 
   const counterMode = useCounterMode();
+  const content = useRef<HTMLElement>(null);
+  useHeadingFocusOnTabChange(content, navigation.currentIndex);
 
   return (
     <div className={css.shell}>
       <RootBanner />
       <OfflineBanner />
-      <div className={css.content}>{children}</div>
+      <main ref={content} className={css.content}>
+        {children}
+      </main>
       {counterMode && <LeaveCounterMode />}
       <TabBar
         current={navigation.currentIndex}
@@ -188,6 +192,48 @@ export function AppShell({ navigation, children }: ShellProps) {
       </Layer>
     </div>
   );
+}
+
+/**
+ * After a change of tab the focus goes to the new screen's heading, so a screen reader says where
+ * the merchant is; a screen whose code is still on its way gets it when its heading appears.
+ */
+function useHeadingFocusOnTabChange(
+  content: { readonly current: HTMLElement | null },
+  index: number,
+): void {
+  const shown = useRef(index);
+  useEffect(() => {
+    const root = content.current;
+    if (!root || shown.current === index) return;
+    shown.current = index;
+    const heading = () =>
+      root.querySelector<HTMLElement>("[data-tab]:not([inert]) h1") ??
+      root.querySelector<HTMLElement>("[data-tab]:not([inert]) h2");
+    const from = document.activeElement;
+    const focus = (el: HTMLElement) => {
+      // A page pushed over the shell meanwhile keeps the focus it took, and so does a control
+      // the merchant has moved to while the screen was on its way.
+      if (root.closest("[inert]") !== null) return;
+      const now = document.activeElement;
+      if (now !== from && now !== null && now !== document.body) return;
+      if (!el.hasAttribute("tabindex")) el.tabIndex = -1;
+      el.focus({ preventScroll: true });
+    };
+    const now = heading();
+    if (now) {
+      focus(now);
+      return;
+    }
+    const watcher = new MutationObserver(() => {
+      const later = heading();
+      if (!later) return;
+      watcher.disconnect();
+      focus(later);
+    });
+    watcher.observe(root, { childList: true, subtree: true });
+    return () => watcher.disconnect();
+  }, [content, index]);
 }
 
 /** Above every page, including pages pushed over the shell (those make the shell inert). */
@@ -343,7 +389,13 @@ function SoundboxToast({ amount, subtitle }: { amount: number; subtitle: string 
 function SuccessOverlay({ tx, onClose }: { tx: Tx; onClose: () => void }) {
   const l10n = useL10n();
   const speakerOn = useSpeakerEnabled();
+  const c = useContainer();
   const titleId = `overlay-title-${tx.paymentId}`;
+  const amountId = `overlay-amount-${tx.paymentId}`;
+  const outletId = `overlay-outlet-${tx.paymentId}`;
+  const outlet = c
+    .read(authProvider)
+    .state.session?.outlets.find((o) => o.outletId === tx.outletId)?.name;
   // A modal layer over everything, a sheet included: OK takes the focus, Tab stays on the card,
   // and the focus goes back where it was when OK closes it.
   const layer = useModalLayer(true);
@@ -354,11 +406,20 @@ function SuccessOverlay({ tx, onClose }: { tx: Tx; onClose: () => void }) {
       role="dialog"
       aria-modal="true"
       aria-labelledby={titleId}
+      // Said with the dialog as OK takes the focus: the amount, and the outlet that was paid.
+      aria-describedby={outlet ? `${amountId} ${outletId}` : amountId}
       onKeyDown={layer.onKeyDown}
     >
       <div className={css.card}>
         <PulseRing label={overlayAnnouncement(l10n, tx.amount)} />
-        <div className={css.cardAmount}>{usd(tx.amount)}</div>
+        <div className={css.cardAmount} id={amountId}>
+          {usd(tx.amount)}
+        </div>
+        {outlet && (
+          <span className="q-sr-only" id={outletId}>
+            {outlet}
+          </span>
+        )}
         <div className={css.cardTitle} id={titleId}>
           {l10n.paymentReceived}
         </div>

@@ -376,7 +376,8 @@ describe("HomeScreen latest payments", () => {
   });
 
   it.each([
-    [11, 2, "11 payment(s) awaiting bank confirmation. Updates automatically."],
+    [11, 2, "11 payments awaiting bank confirmation. Updates automatically."],
+    [1, 0, "1 payment awaiting bank confirmation. Updates automatically."],
     [0, 3, null],
   ])("%i pending and %i initiated payments: note %j", async (pending, initiated, note) => {
     const feed = [

@@ -81,17 +81,25 @@ const within = (value: number, min: number | null, max: number | null) =>
   (min === null || value >= min) && (max === null || value <= max);
 
 /** Whether the form may be sent for this offer (a missing limit does not restrict). */
-export function isValidLoanForm(offer: LoanOffer, form: LoanForm): boolean {
-  if (form.productCode === null) return false;
-  const amount = amountValue(form.amount);
-  const term = termValue(form.term);
-  if (!(amount > 0) || term < 1) return false;
-  if (form.purpose.trim().length < 3) return false;
+export type LoanField = "product" | "amount" | "term" | "purpose";
+
+/** The fields of the form that stop it from being sent, in the form's order. */
+export function loanFormProblems(offer: LoanOffer, form: LoanForm): LoanField[] {
+  const problems: LoanField[] = [];
+  if (form.productCode === null) problems.push("product");
   const limits = effectiveLimits(offer, form.productCode);
-  return (
-    within(amount, limits.minAmount, limits.maxAmount) &&
-    within(term, limits.minTerm, limits.maxTerm)
-  );
+  const amount = amountValue(form.amount);
+  if (!(amount > 0) || !within(amount, limits.minAmount, limits.maxAmount)) {
+    problems.push("amount");
+  }
+  const term = termValue(form.term);
+  if (term < 1 || !within(term, limits.minTerm, limits.maxTerm)) problems.push("term");
+  if (form.purpose.trim().length < 3) problems.push("purpose");
+  return problems;
+}
+
+export function isValidLoanForm(offer: LoanOffer, form: LoanForm): boolean {
+  return loanFormProblems(offer, form).length === 0;
 }
 
 /** The name of a product code with a label of its own; otherwise `fallback`, or the code. */

@@ -201,6 +201,7 @@ describe("LoanScreen application", () => {
     });
     await notificationsProvider.fetch(h.container, undefined);
     await fill(/^Micro loan/, "1000", "  Buy stock  ");
+    screen.getByRole("button", { name: "Apply for this loan" }).focus();
     apply();
     expect(await screen.findByText("Confirm it is you")).toBeInTheDocument();
     expect(h.api.calls.applyLoan).toBeUndefined();
@@ -214,6 +215,12 @@ describe("LoanScreen application", () => {
       await screen.findByText("You already have an application under review."),
     ).toBeInTheDocument();
     expect(await screen.findByText("LN-0001 · $1,000.00")).toBeInTheDocument();
+    // The focus was on Apply, which went with the form: it goes to the note, not the page body.
+    await waitFor(() =>
+      expect(document.activeElement).toBe(
+        screen.getByText("You already have an application under review."),
+      ),
+    );
     expect(h.api.calls.loanOffer).toBe(2);
     expect(h.api.calls.loanApplications).toBe(2);
     expect(isMarkedForReloading(h, notificationsProvider)).toBe(true);
@@ -251,11 +258,62 @@ describe("LoanScreen application", () => {
         await fill(product, amount, purpose);
       }
       apply();
-      expect(
-        await screen.findByText("Choose a product and enter a valid amount, term and purpose."),
-      ).toBeVisible();
+      // One note on screen, this tap's (the last case's may still be on its way out).
+      await waitFor(() =>
+        expect(
+          screen.getByText("Choose a product and enter a valid amount, term and purpose."),
+        ).toBeVisible(),
+      );
       expect(screen.queryByText("Confirm it is you")).toBeNull();
       expect(h.api.calls.applyLoan).toBeUndefined();
+    },
+  );
+
+  it.each<[string, RegExp | null, string, string, string, string]>([
+    ["no product", null, "1000", "Buy stock", "Loan product", "Choose a product."],
+    [
+      "an amount above the maximum",
+      /^Micro loan/,
+      "3000,01",
+      "Buy stock",
+      "Loan amount (USD)",
+      "Enter an amount within the product's limits.",
+    ],
+    [
+      "a two-letter purpose",
+      /^Micro loan/,
+      "1000",
+      " ab ",
+      "Purpose of the loan",
+      "Describe the purpose (at least 3 characters).",
+    ],
+  ])(
+    "marks %s on its field, says why there and takes the focus to it",
+    async (_, product, amount, purpose, label, why) => {
+      await show({ applyLoan: async () => app() });
+      await screen.findByText("LAST 30 DAYS OF SALES");
+      if (product) fireEvent.click(await screen.findByRole("button", { name: product }));
+      type("Loan amount (USD)", amount);
+      type("Purpose of the loan", purpose);
+      apply();
+      await screen.findByText("Choose a product and enter a valid amount, term and purpose.");
+      if (product === null) {
+        const group = screen.getByRole("group", { name: label });
+        expect(group).toHaveAccessibleDescription(why);
+        await waitFor(() => expect(group.contains(document.activeElement)).toBe(true));
+        fireEvent.click(chip(/^Micro loan/));
+        expect(group).not.toHaveAccessibleDescription(why);
+        return;
+      }
+      const input = field(label);
+      expect(input).toHaveAttribute("aria-invalid", "true");
+      expect(input).toHaveAccessibleDescription(why);
+      await waitFor(() => expect(document.activeElement).toBe(input));
+      // The other fields are right, and unmarked.
+      expect(field("Term (months)")).not.toHaveAttribute("aria-invalid");
+      type(label, label === "Loan amount (USD)" ? "1000" : "Buy stock");
+      expect(input).not.toHaveAttribute("aria-invalid");
+      expect(screen.queryByText(why)).toBeNull();
     },
   );
 

@@ -1,7 +1,7 @@
 // The business-loan offer: sales of the last 30 days, the products, an instalment simulator, the
 // application (after a step-up confirmation), how a loan works and the merchant's applications.
 import type { UseQueryResult } from "@tanstack/react-query";
-import { type ReactNode, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { Failure } from "../../core/errors/failure";
 import { snack } from "../../core/theme/snack";
 import { fmtDate, usd, usdDigits } from "../../core/utils/format";
@@ -42,8 +42,9 @@ import {
   amountValue,
   effectiveLimits,
   installment,
-  isValidLoanForm,
+  type LoanField,
   type LoanForm,
+  loanFormProblems,
   PURPOSE_MAX,
   productLabel,
   ratePct,
@@ -133,6 +134,13 @@ function SourceArea<T>(props: {
 
 function OfferSection({ offer }: { offer: LoanOffer }) {
   const l10n = useL10n();
+  // The form gives way to the note when an application has just gone in: the focus was on its
+  // Apply button, and goes to the note that replaces it.
+  const hadForm = useRef(!offer.hasOpenApplication);
+  const noteTakesFocus = hadForm.current && offer.hasOpenApplication;
+  useEffect(() => {
+    hadForm.current = !offer.hasOpenApplication;
+  });
   return (
     <div className={`${css.pad} ${css.offer}`}>
       <GlowPanel radius={16} insets="18px 18px 16px" glowSize={220} glowOffset={[-80, -90]}>
@@ -141,7 +149,7 @@ function OfferSection({ offer }: { offer: LoanOffer }) {
         <p className={css.disclaimer}>{l10n.loanDisclaimer}</p>
       </GlowPanel>
       {offer.hasOpenApplication ? (
-        <Note text={l10n.loanOpenNote} />
+        <Note text={l10n.loanOpenNote} takeFocus={noteTakesFocus} />
       ) : (
         <LoanFormView offer={offer} />
       )}
@@ -149,9 +157,16 @@ function OfferSection({ offer }: { offer: LoanOffer }) {
   );
 }
 
-function Note({ text }: { text: string }) {
+function Note({ text, takeFocus = false }: { text: string; takeFocus?: boolean }) {
+  const ref = useRef<HTMLParagraphElement>(null);
+  useEffect(() => {
+    const focused = document.activeElement;
+    // Only a focus that was lost with the form: one the merchant has put elsewhere stays there.
+    const lost = focused === null || focused === document.body;
+    if (takeFocus && lost) ref.current?.focus();
+  }, [takeFocus]);
   return (
-    <p className={css.note} role="note">
+    <p ref={ref} className={css.note} role="note" tabIndex={takeFocus ? -1 : undefined}>
       {text}
     </p>
   );
@@ -169,6 +184,23 @@ function LoanFormView({ offer }: { offer: LoanOffer }) {
   const [submitting, setSubmitting] = useState(false);
   // From the tap until the answer: a second tap while the confirmation is asked opens nothing.
   const busy = useRef(false);
+  // The fields that stopped the last tap on Apply; a field leaves the list once it is changed.
+  const [problems, setProblems] = useState<readonly LoanField[]>([]);
+  const [refused, setRefused] = useState<{ readonly message: string } | null>(null);
+  const formRef = useRef<HTMLDivElement>(null);
+  const mended = (field: LoanField) => setProblems((now) => now.filter((f) => f !== field));
+  const problem = (field: LoanField, text: string) => (problems.includes(field) ? text : null);
+
+  // A refused tap takes the focus to the first field at fault (its mark says why), and then the
+  // snack message, placed clear of it, says what the form needs.
+  useEffect(() => {
+    if (refused === null) return;
+    const first = formRef.current?.querySelector<HTMLElement>(
+      '[aria-invalid="true"], fieldset[aria-describedby] button',
+    );
+    first?.focus();
+    snack(refused.message);
+  }, [refused]);
 
   const limits = effectiveLimits(offer, productCode);
   const amountNow = amountValue(amount);
@@ -183,10 +215,13 @@ function LoanFormView({ offer }: { offer: LoanOffer }) {
     const texts = l10nFor(c.read(localeProvider).state);
     // What was checked is what is sent.
     const form: LoanForm = { productCode, amount, term, purpose };
-    if (!isValidLoanForm(offer, form) || form.productCode === null) {
-      snack(texts.loanFormInvalid);
+    const found = loanFormProblems(offer, form);
+    if (found.length > 0 || form.productCode === null) {
+      setProblems(found);
+      setRefused({ message: texts.loanFormInvalid });
       return;
     }
+    setProblems([]);
     busy.current = true;
     try {
       if (!(await confirmIdentity())) return;
@@ -220,13 +255,19 @@ function LoanFormView({ offer }: { offer: LoanOffer }) {
   };
 
   return (
-    <div className={css.form}>
-      <ChipGroup label={l10n.loanProductHeading}>
+    <div className={css.form} ref={formRef}>
+      <ChipGroup
+        label={l10n.loanProductHeading}
+        error={problem("product", l10n.loanProductMissing)}
+      >
         <ChoiceChips
           items={offer.products}
           keyOf={(p) => p.code}
           chosen={productCode}
-          onChoose={(p) => setProductCode(p.code)}
+          onChoose={(p) => {
+            setProductCode(p.code);
+            mended("product");
+          }}
           look={formChips(css.chip)}
         >
           {(p) => (
@@ -241,7 +282,11 @@ function LoanFormView({ offer }: { offer: LoanOffer }) {
           )}
         </ChoiceChips>
       </ChipGroup>
-      <FormField label={l10n.loanAmountLabel} prefix="$ ">
+      <FormField
+        label={l10n.loanAmountLabel}
+        prefix="$ "
+        error={problem("amount", l10n.loanAmountInvalid)}
+      >
         {(control) => (
           <input
             {...control}
@@ -250,11 +295,14 @@ function LoanFormView({ offer }: { offer: LoanOffer }) {
             autoComplete="off"
             placeholder={hint}
             value={amount}
-            onChange={(e) => setAmount(amountInput(e.target.value))}
+            onChange={(e) => {
+              setAmount(amountInput(e.target.value));
+              mended("amount");
+            }}
           />
         )}
       </FormField>
-      <FormField label={l10n.loanTermLabel}>
+      <FormField label={l10n.loanTermLabel} error={problem("term", l10n.loanTermInvalid)}>
         {(control) => (
           <input
             {...control}
@@ -263,11 +311,18 @@ function LoanFormView({ offer }: { offer: LoanOffer }) {
             autoComplete="off"
             placeholder={l10n.loanTermHint}
             value={term}
-            onChange={(e) => setTerm(termInput(e.target.value))}
+            onChange={(e) => {
+              setTerm(termInput(e.target.value));
+              mended("term");
+            }}
           />
         )}
       </FormField>
-      <FormField label={l10n.loanPurposeLabel} counter={`${purpose.length}/${PURPOSE_MAX}`}>
+      <FormField
+        label={l10n.loanPurposeLabel}
+        counter={`${purpose.length}/${PURPOSE_MAX}`}
+        error={problem("purpose", l10n.loanPurposeInvalid)}
+      >
         {(control) => (
           <input
             {...control}
@@ -277,7 +332,10 @@ function LoanFormView({ offer }: { offer: LoanOffer }) {
             maxLength={PURPOSE_MAX}
             placeholder={l10n.loanPurposeHint}
             value={purpose}
-            onChange={(e) => setPurpose(e.target.value.slice(0, PURPOSE_MAX))}
+            onChange={(e) => {
+              setPurpose(e.target.value.slice(0, PURPOSE_MAX));
+              mended("purpose");
+            }}
           />
         )}
       </FormField>

@@ -179,3 +179,16 @@ it("lists the rows in the order received, each with its line and time", async ()
   // No second line for a bank account change.
   expect(bank.textContent).toBe("Bank account changed05 Mar 2024, 09:30");
 });
+
+describe("reading the list", () => {
+  it("is a list named as the screen, one item per notification, in order", async () => {
+    await open({ notifications: async () => list(45, 42, 38) }, { seen: 40 });
+    const named = await screen.findByRole("list", { name: "Notifications" });
+    const items = within(named).getAllByRole("listitem");
+    expect(items.map((i) => within(i).getByText(/^\$\d/).textContent)).toEqual([
+      "$45.00 · W45",
+      "$42.00 · W42",
+      "$38.00 · W38",
+    ]);
+  });
+});

@@ -91,7 +91,7 @@ export function NotificationsScreen() {
         {list.length === 0 ? (
           <p className={css.empty}>{l10n.notifEmpty}</p>
         ) : (
-          <ListCard margin="4px 16px 28px">
+          <ListCard margin="4px 16px 28px" list label={l10n.notifTitle}>
             {list.map((n) => (
               <NotificationRow key={n.id} n={n} unread={n.id > (seenAtOpen.current ?? 0)} />
             ))}

@@ -24,7 +24,7 @@ export function OutletsScreen() {
     nav.go(Paths.receive);
   };
   return (
-    <div className={css.screen}>
+    <main className={css.screen}>
       <ScreenBar title={t.outletsTitle} leading={<IconBtn onTap={() => nav.pop()} />} />
       <div className={css.list}>
         <InfoNote text={t.outletsNote} />
@@ -33,7 +33,7 @@ export function OutletsScreen() {
           <OutletCard key={`${o.outletId}:${i}`} outlet={o} onShowQr={showQr} />
         ))}
       </div>
-    </div>
+    </main>
   );
 }
 

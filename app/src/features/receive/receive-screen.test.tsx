@@ -7,7 +7,7 @@ import { createAppRouter, RouterProvider } from "../../core/router/app-router";
 import { Paths } from "../../core/router/paths";
 import type { RouteTable, ShellProps } from "../../core/router/routes";
 import { useNavigation } from "../../core/router/stack";
-import { SnackHost } from "../../core/theme/snack";
+import { clearSnacks, SnackHost } from "../../core/theme/snack";
 import { setShareSheet } from "../../core/utils/share-file-io";
 import type { ShareRequest } from "../../platform/share";
 import { confirmIdentity } from "../../shared/components/step-up";
@@ -30,7 +30,7 @@ import {
   verifyAnswer,
 } from "../../shared/providers/testing";
 import { ChangeMpinScreen } from "../auth/change-mpin-screen";
-import { ReceiveScreen } from "./receive-screen";
+import { ReceiveScreen, tabAfterKey } from "./receive-screen";
 
 const zaqrOf = (outletId: string, extra: Partial<{ vpa: string; merchantName: string }> = {}) =>
   ZaqrInfo.fromJson({
@@ -230,6 +230,38 @@ describe("sharing and printing the static QR", () => {
     const doc = await PDFDocument.load(r.file!.bytes);
     expect(doc.getTitle()).toBe("ZaQR - Loja Lafaek");
   });
+
+  it.each([
+    ["Share QR", "quenmir_qr.png"],
+    ["Save", "quenmir_qr.png"],
+    ["Print", "quenmir_qr_poster.pdf"],
+  ])(
+    "%s saved by the browser says the file's name; handed to a sheet it says nothing",
+    async (tile, file) => {
+      restore();
+      let outcome: "downloaded" | "shared" = "shared";
+      let handed = 0;
+      restore = setShareSheet({
+        share: async () => {
+          handed += 1;
+          return outcome;
+        },
+      });
+      // No note of an earlier test is still on its way out.
+      act(() => clearSnacks());
+      await renderReceive({ zaqr: async (id) => zaqrOf(id) });
+      await waitFor(() => expect(screen.queryByText(file)).toBeNull());
+      fireEvent.click(await screen.findByRole("button", { name: tile }));
+      await waitFor(() => expect(handed).toBe(1));
+      // The sheet's answer has been handled by now.
+      await act(async () => {});
+      expect(screen.queryByText(file)).toBeNull();
+      outcome = "downloaded";
+      fireEvent.click(screen.getByRole("button", { name: tile }));
+      const said = await screen.findByText(file);
+      expect(said.closest("[aria-live]")).toHaveAttribute("aria-live", "polite");
+    },
+  );
 
   it("says so in a snack message when the share sheet fails, and changes nothing else", async () => {
     restore();
@@ -585,5 +617,20 @@ describe("the hardware keyboard and the pages in front", () => {
     expect(amount()).toHaveTextContent("$0");
     press("4");
     expect(amount()).toHaveTextContent("$4");
+  });
+});
+
+describe("tabAfterKey", () => {
+  it.each<["static" | "dynamic", string, "static" | "dynamic" | null]>([
+    ["static", "ArrowRight", "dynamic"],
+    ["dynamic", "ArrowRight", "static"],
+    ["static", "ArrowLeft", "dynamic"],
+    ["dynamic", "ArrowLeft", "static"],
+    ["dynamic", "Home", "static"],
+    ["static", "End", "dynamic"],
+    ["static", "Enter", null],
+    ["static", "ArrowDown", null],
+  ])("from %s, %s goes to %s", (from, key, to) => {
+    expect(tabAfterKey(from, key)).toBe(to);
   });
 });

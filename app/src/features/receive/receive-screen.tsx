@@ -1,10 +1,11 @@
 // The Receive tab: the outlet's permanent ZaQR code with sharing, saving and printing, or an
 // amount-bound dynamic code.
 import { Download, LoaderCircle, Printer, Share2, Zap } from "lucide-react";
-import { type ReactNode, useState } from "react";
+import { type KeyboardEvent, type ReactNode, useId, useRef, useState } from "react";
 import { clock } from "../../core/clock";
 import { snack } from "../../core/theme/snack";
 import { l10nFor } from "../../l10n/app-localizations";
+import type { ShareOutcome } from "../../platform/share";
 import { ErrorRetry, ScreenBar } from "../../shared/components/common";
 import { OutletSwitcher } from "../../shared/components/outlet-switcher";
 import type { Outlet } from "../../shared/models/session";
@@ -23,38 +24,88 @@ import { QrCard, WaitingCard } from "./qr-card";
 import css from "./receive.module.css";
 import { simulatedAmount } from "./receive-logic";
 
+const QR_IMAGE_FILE = "quenmir_qr.png";
+const QR_POSTER_FILE = "quenmir_qr_poster.pdf";
+
 /** Side of the image put on the poster (the shared image keeps the default size). */
 const POSTER_QR_SIZE = 900;
 
-function SegBtn(props: { label: string; selected: boolean; onTap: () => void }) {
-  return (
-    <button
-      type="button"
-      role="tab"
-      aria-selected={props.selected}
-      className={css.segBtn}
-      data-selected={props.selected || undefined}
-      onClick={props.selected ? undefined : props.onTap}
-    >
-      {props.label}
-    </button>
-  );
+type ReceiveTab = "static" | "dynamic";
+
+const _TABS: readonly ReceiveTab[] = ["static", "dynamic"];
+
+/** The tab an arrow, Home or End key moves to from `from` (nothing for any other key). */
+export function tabAfterKey(from: ReceiveTab, key: string): ReceiveTab | null {
+  const at = _TABS.indexOf(from);
+  const last = _TABS.length - 1;
+  switch (key) {
+    case "ArrowRight":
+      return _TABS[at === last ? 0 : at + 1] ?? null;
+    case "ArrowLeft":
+      return _TABS[at === 0 ? last : at - 1] ?? null;
+    case "Home":
+      return _TABS[0] ?? null;
+    case "End":
+      return _TABS[last] ?? null;
+    default:
+      return null;
+  }
 }
 
 export function ReceiveScreen() {
   const t = useL10n();
-  const [dynamic, setDynamic] = useState(false);
+  const [tab, setTab] = useState<ReceiveTab>("static");
+  const ids = useId();
+  const tabId = (which: ReceiveTab) => `${ids}-tab-${which}`;
+  const panelId = `${ids}-panel`;
+  const tabs = useRef(new Map<ReceiveTab, HTMLButtonElement>());
+  // One Tab stop for the list: the selected tab; the arrows, Home and End move between them and
+  // select the one they reach.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const next = tabAfterKey(tab, event.key);
+    if (next === null) return;
+    event.preventDefault();
+    setTab(next);
+    tabs.current.get(next)?.focus();
+  };
+  const labels: Record<ReceiveTab, string> = {
+    static: t.receiveStaticQr,
+    dynamic: t.receiveDynamicQr,
+  };
   return (
     <div className={css.screen}>
       <ScreenBar
         title={t.receiveTitle}
         actions={[<OutletSwitcher key="outlets" allowAll={false} onDark={false} />]}
       />
-      <div className={css.segTrack} role="tablist">
-        <SegBtn label={t.receiveStaticQr} selected={!dynamic} onTap={() => setDynamic(false)} />
-        <SegBtn label={t.receiveDynamicQr} selected={dynamic} onTap={() => setDynamic(true)} />
+      <div className={css.segTrack} role="tablist" onKeyDown={onKeyDown}>
+        {_TABS.map((which) => {
+          const selected = which === tab;
+          return (
+            <button
+              key={which}
+              ref={(el) => {
+                if (el) tabs.current.set(which, el);
+                else tabs.current.delete(which);
+              }}
+              type="button"
+              role="tab"
+              id={tabId(which)}
+              aria-selected={selected}
+              aria-controls={panelId}
+              tabIndex={selected ? 0 : -1}
+              className={css.segBtn}
+              data-selected={selected || undefined}
+              onClick={selected ? undefined : () => setTab(which)}
+            >
+              {labels[which]}
+            </button>
+          );
+        })}
       </div>
-      <div className={css.body}>{dynamic ? <DynamicQrView /> : <StaticQrView />}</div>
+      <div className={css.body} role="tabpanel" id={panelId} aria-labelledby={tabId(tab)}>
+        {tab === "dynamic" ? <DynamicQrView /> : <StaticQrView />}
+      </div>
     </div>
   );
 }
@@ -124,7 +175,7 @@ export async function shareQrImage(payload: string, text: string) {
     import("../../core/utils/share"),
   ]);
   const png = await qrPng(payload);
-  return shareFileBytes("quenmir_qr.png", png, "image/png", { text });
+  return shareFileBytes(QR_IMAGE_FILE, png, "image/png", { text });
 }
 
 /** "Print": the A4 poster around the code. */
@@ -136,19 +187,31 @@ export async function shareQrPoster(payload: string, merchantName: string, outle
   ]);
   const png = await qrPng(payload, POSTER_QR_SIZE);
   const pdf = await buildQrPoster(merchantName, outletName, png);
-  return shareFileBytes("quenmir_qr_poster.pdf", pdf, "application/pdf", { subject: merchantName });
+  return shareFileBytes(QR_POSTER_FILE, pdf, "application/pdf", { subject: merchantName });
 }
 
 function QrActions(props: { payload: string; merchantName: string; outletName: string }) {
   const t = useL10n();
   const c = useContainer();
-  const run = (action: (texts: ReturnType<typeof _textsNow>) => Promise<unknown>) => {
+  const run = (
+    file: string,
+    action: (texts: ReturnType<typeof _textsNow>) => Promise<ShareOutcome>,
+  ) => {
     const texts = _textsNow(c);
-    action(texts).catch(() => snack(texts.receiveShareFailed));
+    action(texts).then(
+      // A file saved by the browser shows nothing of itself: its name is said, as the reports do.
+      (outcome) => {
+        if (outcome === "downloaded") snack(file);
+      },
+      () => snack(texts.receiveShareFailed),
+    );
   };
   const share = () =>
-    run((texts) => shareQrImage(props.payload, texts.receiveShareText(props.merchantName)));
-  const print = () => run(() => shareQrPoster(props.payload, props.merchantName, props.outletName));
+    run(QR_IMAGE_FILE, (texts) =>
+      shareQrImage(props.payload, texts.receiveShareText(props.merchantName)),
+    );
+  const print = () =>
+    run(QR_POSTER_FILE, () => shareQrPoster(props.payload, props.merchantName, props.outletName));
   return (
     <div className={css.actions}>
       <ActionTile icon={<Share2 size={20} />} label={t.receiveShareQr} onTap={share} />

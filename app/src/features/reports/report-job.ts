@@ -14,6 +14,7 @@ import {
   reportRange,
 } from "../../core/reports/report-figures";
 import type { AppLocalizations } from "../../l10n/app-localizations";
+import { l10nFor } from "../../l10n/app-localizations";
 import type { Session } from "../../shared/models/session";
 import type { Settlement, SettlementSummary } from "../../shared/models/settlement";
 import type { Tx } from "../../shared/models/tx";
@@ -34,17 +35,25 @@ export interface ReportJob {
   /** Absent for all outlets. */
   readonly outletId: string | null;
   readonly session: Session;
-  /** "All outlets" in the language of the tap, or the outlet's name. */
+  /** "All outlets" in the report's language, or the outlet's name. */
   readonly scopeLabel: string;
-  /** The report's own words, in the language of the tap. */
+  /** The report's own words, in the report's language (`reportTexts`). */
   readonly texts: ReportTexts;
 }
 
-/** The texts a report writes in the app's language. */
+/** The texts a report writes beside its fixed ones. */
 export type ReportTexts = Pick<
   AppLocalizations,
-  "reportsPartialPayments" | "reportsPartialSettlements"
+  "reportsPartialPayments" | "reportsPartialSettlements" | "reportsAllOutlets"
 >;
+
+/**
+ * A report is written in one language, whatever the app's: English, the language of its fixed
+ * texts (a bank's document, read beside the bank's own). Its scope and notes are English too.
+ */
+export function reportTexts(): ReportTexts {
+  return l10nFor("en");
+}
 
 /** A request of the report failed; the report was not built. */
 export class ReportRequestFailed extends Error {

@@ -67,7 +67,7 @@ const working: Script = {
 /** Where the week's and the month's first page start: 00:00 Dili on 7 March. */
 const PERIOD_END = "2025-03-06T15:00:00.000Z";
 
-async function showReports(script: Script = working, lang: "en" | "pt" = "en") {
+async function showReports(script: Script = working, lang: "en" | "pt" | "tet" = "en") {
   const h = await signedIn(script);
   await act(() => h.container.read(localeProvider).set(lang));
   const router = createAppRouter({
@@ -84,7 +84,8 @@ async function showReports(script: Script = working, lang: "en" | "pt" = "en") {
       <SnackHost />
     </ContainerScope>,
   );
-  await screen.findByRole("heading", { name: lang === "en" ? "Reports" : "Relatórios" });
+  const title = { en: "Reports", pt: "Relatórios", tet: "Relatóriu" }[lang];
+  await screen.findByRole("heading", { name: title });
   return h;
 }
 
@@ -169,6 +170,18 @@ describe("ReportsScreen: the PDF", () => {
     expect(text).toContain("Settlement ledger");
   });
 
+  it.each<["pt" | "tet", string, string]>([
+    ["pt", "Gerar e partilhar relatório PDF", "Todas as lojas"],
+    ["tet", "Halo no fahe relatóriu PDF", "Outlet hotu"],
+  ])("in %s writes the whole report in English, its scope too", async (lang, label, local) => {
+    await showReports(working, lang);
+    fireEvent.click(button(label));
+    await waitFor(() => expect(shared).toHaveLength(1));
+    const text = (await inspectPdf(shared[0]!.file!.bytes)).pages.map((p) => p.text).join("\n");
+    expect(text).toContain("Scope: All outlets");
+    expect(text).not.toContain(local);
+  });
+
   it("reports what was chosen at the tap, whatever changes while it is produced", async () => {
     const g = gated(working);
     const h = await showReports(g.script);
@@ -241,13 +254,14 @@ describe("ReportsScreen: a backend that does not page", () => {
     transactionsBefore: async () => ({ items: newest, nextBefore: undefined }),
   };
 
-  it("says so in the PDF's title band, in the language of the tap", async () => {
+  it("says so in the PDF's title band, in the report's language whatever the app's", async () => {
     const h = await showReports(stuck, "pt");
     fireEvent.click(button("Gerar e partilhar relatório PDF"));
     await waitFor(() => expect(shared).toHaveLength(1), { timeout: 5000 });
     expect(h.api.calls.transactionsBefore).toBe(2);
     const { pages } = await inspectPdf(shared[0]!.file!.bytes);
-    expect(pages[0]!.text).toContain("Extrato incompleto: os 500 pagamentos mais recentes de 834");
+    expect(pages[0]!.text).toContain("Incomplete ledger: newest 500 of 834 payments");
+    expect(pages[0]!.text).not.toContain("Extrato");
     expect(pages.map((p) => p.text).join("\n")).toContain("Transaction ledger (500)");
   });
 

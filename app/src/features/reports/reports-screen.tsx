@@ -27,6 +27,7 @@ import {
   type ReportKind,
   type ReportPeriod,
   reportFailureText,
+  reportTexts,
   scopeLabel,
 } from "./report-job";
 import css from "./reports.module.css";
@@ -95,8 +96,9 @@ export function ReportsScreen() {
 
   const generate = (format: ReportFormat) => {
     if (busyNow.current) return;
-    // Texts, scope and choices as they are at the tap.
+    // Texts, scope and choices as they are at the tap; the report's own words in its language.
     const texts = l10nFor(c.read(localeProvider).state);
+    const written = reportTexts();
     const session = c.read(authProvider).state.session;
     const outletId = c.read(selectedOutletProvider).state;
     busyNow.current = true;
@@ -108,8 +110,8 @@ export function ReportsScreen() {
         period,
         outletId,
         session,
-        scopeLabel: scopeLabel(session, outletId, texts.reportsAllOutlets),
-        texts,
+        scopeLabel: scopeLabel(session, outletId, written.reportsAllOutlets),
+        texts: written,
       };
       return produceReport(readApi(c), job, format);
     };

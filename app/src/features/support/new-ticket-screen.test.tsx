@@ -82,6 +82,23 @@ describe("NewTicketScreen submit", () => {
     expect(describeField()).toHaveValue("   abcd \n ");
   });
 
+  it("marks the short description, says why beside it and takes the focus there, until it changes", async () => {
+    await open({ createTicket: async () => created() });
+    const field = await screen.findByLabelText("Describe the problem");
+    expect(field).not.toHaveAttribute("aria-invalid");
+    fireEvent.change(field, { target: { value: "abcd" } });
+    submit();
+    await screen.findByText("Please describe the problem (at least 5 characters)");
+    expect(field).toHaveAttribute("aria-invalid", "true");
+    expect(field).toHaveAccessibleDescription("At least 5 characters.");
+    await waitFor(() => expect(document.activeElement).toBe(field));
+    // The reference field beside it is not at fault.
+    expect(reference()).not.toHaveAttribute("aria-invalid");
+    fireEvent.change(field, { target: { value: "abcde" } });
+    expect(field).not.toHaveAttribute("aria-invalid");
+    expect(field).not.toHaveAccessibleDescription("At least 5 characters.");
+  });
+
   it("sends five characters as typed with the chosen category, reloads, says so and closes", async () => {
     const h = await open({ createTicket: async () => created("TKT-77") }, "PAY-000123");
     await ticketsProvider.fetch(h.container, undefined);

@@ -1,5 +1,5 @@
 // The form that opens a support ticket, prefilled with a payment's id when opened from its detail.
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Failure } from "../../core/errors/failure";
 import { useNavigation, useRouteExtra } from "../../core/router/stack";
 import { snack } from "../../core/theme/snack";
@@ -42,12 +42,22 @@ function NewTicketForm({ prefilled }: { prefilled: string }) {
   const [description, setDescription] = useState("");
   const [submitting, setSubmitting] = useState(false);
   const busy = useRef(false);
+  // Set by a tap refused for a short description, until the description changes.
+  const [tooShort, setTooShort] = useState<{ readonly message: string } | null>(null);
+  const descriptionRef = useRef<HTMLTextAreaElement>(null);
+
+  // The field at fault takes the focus (its mark says why), then the snack message, clear of it.
+  useEffect(() => {
+    if (tooShort === null) return;
+    descriptionRef.current?.focus();
+    snack(tooShort.message);
+  }, [tooShort]);
 
   const submit = async () => {
     if (busy.current) return;
     const texts = l10nFor(c.read(localeProvider).state);
     if (!isDescriptionLongEnough(description)) {
-      snack(texts.supportTooShort);
+      setTooShort({ message: texts.supportTooShort });
       return;
     }
     busy.current = true;
@@ -86,14 +96,21 @@ function NewTicketForm({ prefilled }: { prefilled: string }) {
               {(key) => categoryLabel(l10n, key)}
             </ChoiceChips>
           </ChipGroup>
-          <FormField label={l10n.supportDescriptionLabel}>
+          <FormField
+            label={l10n.supportDescriptionLabel}
+            error={tooShort !== null ? l10n.supportDescriptionInvalid : null}
+          >
             {(control) => (
               <textarea
                 {...control}
+                ref={descriptionRef}
                 rows={5}
                 autoCapitalize="sentences"
                 value={description}
-                onChange={(e) => setDescription(e.target.value)}
+                onChange={(e) => {
+                  setDescription(e.target.value);
+                  setTooShort(null);
+                }}
               />
             )}
           </FormField>

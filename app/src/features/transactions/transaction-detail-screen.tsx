@@ -109,16 +109,16 @@ export function TransactionDetailScreen() {
   const bar = <ScreenBar leading={<IconBtn onTap={() => nav.pop()} />} />;
   if (shown.kind === "loading") {
     return (
-      <div className={css.detail}>
+      <main className={css.detail}>
         {bar}
         <div className={css.loading}>
           <Spinner className={css.spinner} size={28} label={l10n.txKeyId} />
         </div>
-      </div>
+      </main>
     );
   }
   return (
-    <div className={css.detail}>
+    <main className={css.detail}>
       {bar}
       <div className={css.state}>
         <ErrorRetry
@@ -126,7 +126,7 @@ export function TransactionDetailScreen() {
           onRetry={() => void txDetailProvider.invalidate(c, id).catch(() => {})}
         />
       </div>
-    </div>
+    </main>
   );
 }
 
@@ -175,7 +175,7 @@ function Body({ tx }: { tx: Tx }) {
     : undefined;
 
   return (
-    <div className={css.detail}>
+    <main className={css.detail}>
       <GlowPanel
         gradient={HEADER_GRADIENT}
         glowSize={220}
@@ -230,7 +230,7 @@ function Body({ tx }: { tx: Tx }) {
         <Action icon={<Download size={20} />} label={l10n.txDownload} onTap={download} />
         <Action icon={<TriangleAlert size={20} />} label={l10n.txReportIssue} onTap={report} />
       </div>
-    </div>
+    </main>
   );
 }
 

@@ -82,11 +82,11 @@ export function TransactionsScreen() {
       <div className={css.searchRow}>
         <label className={css.search}>
           {SEARCH_ICON}
+          <span className="q-sr-only">{l10n.txSearchHint}</span>
           <input
             type="search"
             className={css.searchInput}
             placeholder={l10n.txSearchHint}
-            aria-label={l10n.txSearchHint}
             enterKeyHint="search"
             autoComplete="off"
             spellCheck={false}

@@ -1,11 +1,13 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setClock } from "../../core/clock";
 import { Failure } from "../../core/errors/failure";
 import { l10nFor } from "../../l10n/app-localizations";
 import type { Lang } from "../../l10n/lang";
 import { Tx, type TxState } from "../models/tx";
+import { connectionReturnProvider } from "../providers/connection-return";
+import { Container, ContainerScope } from "../providers/container";
 import {
   agoLabel,
   BrandMark,
@@ -134,6 +136,32 @@ describe("ErrorRetry", () => {
     render(<ErrorRetry error={new Error("x")} onRetry={onRetry} />);
     fireEvent.click(screen.getByRole("button", { name: label }));
     expect(onRetry).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("ErrorRetry when the connection comes back", () => {
+  it("retries by itself once for each return while it is shown, and not after", () => {
+    const c = new Container();
+    const onRetry = vi.fn();
+    const comeBack = () =>
+      act(() => {
+        const returns = c.read(connectionReturnProvider);
+        returns.set(returns.getState() + 1);
+      });
+    const view = render(
+      <ContainerScope container={c}>
+        <ErrorRetry error={new Failure("timeout", { offline: true })} onRetry={onRetry} />
+      </ContainerScope>,
+    );
+    expect(onRetry).not.toHaveBeenCalled();
+    comeBack();
+    expect(onRetry).toHaveBeenCalledTimes(1);
+    comeBack();
+    expect(onRetry).toHaveBeenCalledTimes(2);
+    view.unmount();
+    comeBack();
+    expect(onRetry).toHaveBeenCalledTimes(2);
+    c.dispose();
   });
 });
 

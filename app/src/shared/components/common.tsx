@@ -8,6 +8,8 @@ import {
   type HTMLAttributes,
   type ReactNode,
   useCallback,
+  useLayoutEffect,
+  useRef,
 } from "react";
 import { clock } from "../../core/clock";
 import { Failure } from "../../core/errors/failure";
@@ -16,6 +18,7 @@ import { fmtTime, usd } from "../../core/utils/format";
 import type { AppLocalizations } from "../../l10n/app-localizations";
 import { isLate } from "../models/reconciliation";
 import type { Tx, TxState } from "../models/tx";
+import { useConnectionReturn } from "../providers/connection-return";
 import { useL10n } from "../providers/locale";
 import css from "./common.module.css";
 
@@ -164,6 +167,8 @@ export interface ErrorRetryProps {
  */
 export function ErrorRetry({ error, onRetry }: ErrorRetryProps) {
   const l10n = useL10n();
+  // "Reconnecting…" is a promise: the panel tries again by itself once the backend answers.
+  useConnectionReturn(onRetry);
   const offline = error instanceof Failure && error.offline;
   return (
     <div className={css.errorRetry}>
@@ -192,6 +197,8 @@ export interface GradientButtonProps {
   /** A CSS background; the blue button gradient by default. */
   readonly gradient?: string;
   readonly className?: string;
+  /** Names the button's tap in the page's own copy of the screen, which keeps it for the app. */
+  readonly "data-first-tap"?: string;
 }
 
 /** The primary button: full width, 52px high, blue gradient with a soft blue shadow. */
@@ -203,6 +210,7 @@ export function GradientButton({
   waiting = false,
   gradient = gradients.button,
   className,
+  "data-first-tap": firstTap,
 }: GradientButtonProps) {
   const enabled = onTap != null && !loading && !waiting;
   const handleClick = useCallback(() => {
@@ -220,6 +228,7 @@ export function GradientButton({
       aria-label={loading ? label : undefined}
       data-loading={loading ? "" : undefined}
       data-waiting={waiting && !loading ? "" : undefined}
+      data-first-tap={firstTap}
       onClick={handleClick}
     >
       {loading ? (
@@ -271,6 +280,26 @@ export function IconBtn({ onTap, icon, label }: IconBtnProps) {
 // ---------------------------------------------------------------------------------------------
 // Bars and headings
 
+/**
+ * The bar stays at the top while its screen scrolls: a control scrolled into view (a Tab) must stop
+ * under it, not behind it. Its height (two lines when the actions wrap) goes to `--q-bar-block`
+ * of its screen, which the scroll containers there read as their top scroll padding.
+ */
+function _reserveBarHeight(el: HTMLElement): () => void {
+  const screen = el.closest<HTMLElement>("[data-tab], [data-route]");
+  if (!screen || typeof ResizeObserver === "undefined") return () => {};
+  const watcher = new ResizeObserver(() => {
+    // A hidden tab measures nothing; it keeps the height it had when shown.
+    const height = el.offsetHeight;
+    if (height > 0) screen.style.setProperty("--q-bar-block", `${height}px`);
+  });
+  watcher.observe(el);
+  return () => {
+    watcher.disconnect();
+    screen.style.removeProperty("--q-bar-block");
+  };
+}
+
 export interface ScreenBarProps {
   readonly title?: ReactNode;
   readonly leading?: ReactNode;
@@ -279,8 +308,13 @@ export interface ScreenBarProps {
 
 /** Top bar of an inner screen, on the page background, below the status bar. */
 export function ScreenBar({ title, leading, actions = [] }: ScreenBarProps) {
+  const bar = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => (bar.current ? _reserveBarHeight(bar.current) : undefined), []);
   return (
-    <header className={css.screenBar}>
+    // The screen's banner wherever it stands: a tab's screen draws it inside the shell's main,
+    // where a header would be no banner.
+    // biome-ignore lint/a11y/useSemanticElements: a header there may not take the role
+    <div ref={bar} className={css.screenBar} role="banner">
       {/* The back arrow stays beside the title; the actions move under both when all three do not
           fit on one line, so neither the title nor an outlet's name is cut short. */}
       <div className={css.barMain}>
@@ -298,7 +332,7 @@ export function ScreenBar({ title, leading, actions = [] }: ScreenBarProps) {
           ))}
         </div>
       )}
-    </header>
+    </div>
   );
 }
 

@@ -10,25 +10,44 @@ export interface FormFieldProps {
   readonly prefix?: string;
   /** Shown under the field at the right, e.g. "12/200". */
   readonly counter?: string;
-  /** The control itself, given the id its label points to and its class. */
-  readonly children: (control: { id: string; className: string }) => ReactNode;
+  /** What is wrong with the value, shown under the field and said with it; nothing when right. */
+  readonly error?: string | null;
+  /** The control itself, given the id its label points to, its class and its error marks. */
+  readonly children: (control: FieldControl) => ReactNode;
 }
 
-export function FormField({ label, prefix, counter, children }: FormFieldProps) {
+export interface FieldControl {
+  readonly id: string;
+  readonly className: string;
+  readonly "aria-invalid"?: true;
+  readonly "aria-describedby"?: string;
+}
+
+export function FormField({ label, prefix, counter, error, children }: FormFieldProps) {
   const id = useId();
+  const errorId = `${id}-error`;
+  const control: FieldControl =
+    error != null
+      ? { id, className: css.control, "aria-invalid": true, "aria-describedby": errorId }
+      : { id, className: css.control };
   return (
     <div className={css.field}>
       <label className={css.label} htmlFor={id}>
         {label}
       </label>
-      <div className={css.box}>
+      <div className={css.box} data-error={error != null || undefined}>
         {prefix !== undefined && (
           <span className={css.prefix} aria-hidden="true">
             {prefix}
           </span>
         )}
-        {children({ id, className: css.control })}
+        {children(control)}
       </div>
+      {error != null && (
+        <p className={css.error} id={errorId}>
+          {error}
+        </p>
+      )}
       {counter !== undefined && (
         <span className={css.counter} aria-hidden="true">
           {counter}
@@ -39,11 +58,26 @@ export function FormField({ label, prefix, counter, children }: FormFieldProps) 
 }
 
 /** A labelled group of choice chips that wrap onto further lines. */
-export function ChipGroup({ label, children }: { label: string; children: ReactNode }) {
+export function ChipGroup({
+  label,
+  error,
+  children,
+}: {
+  label: string;
+  /** What is missing (no chip chosen), shown under the chips and said with the group. */
+  error?: string | null;
+  children: ReactNode;
+}) {
+  const errorId = `${useId()}-error`;
   return (
-    <fieldset className={css.group}>
+    <fieldset className={css.group} aria-describedby={error != null ? errorId : undefined}>
       <legend className={css.label}>{label}</legend>
       <div className={css.chips}>{children}</div>
+      {error != null && (
+        <p className={css.error} id={errorId}>
+          {error}
+        </p>
+      )}
     </fieldset>
   );
 }

@@ -16,7 +16,7 @@ export function PageFrame({ title, actions, children }: PageFrameProps) {
   return (
     <div className={css.frame}>
       <ScreenBar leading={<IconBtn onTap={() => nav.pop()} />} title={title} actions={actions} />
-      {children}
+      <main className={css.main}>{children}</main>
     </div>
   );
 }

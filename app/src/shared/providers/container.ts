@@ -282,6 +282,11 @@ export function useContainer(): Container {
   return c;
 }
 
+/** The container of the tree, or nothing outside one (a component drawn on its own). */
+export function useOptionalContainer(): Container | null {
+  return useContext(ContainerContext);
+}
+
 /** The holder's value without watching it (notifiers to call, services, the store). */
 export function useRead<T>(p: Provider<T>): T {
   return useContainer().read(p);

@@ -1,5 +1,6 @@
 // The live path of a payment through the app's state: the polling service, the coordinator, the
 // feed, the signal, the announcer and the sources, over a scripted backend and fake time.
+
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ErrorReporter } from "../../core/diagnostics/error-reporter";
 import { Failure } from "../../core/errors/failure";
@@ -17,6 +18,7 @@ import { SoundboxDevice } from "../models/soundbox";
 import { Tx, type TxState } from "../models/tx";
 import { Announcer, announcerProvider } from "./announcer";
 import { authProvider, localApiProvider, storeProvider } from "./auth";
+import { connectionReturnProvider } from "./connection-return";
 import { Container, overrideValue, overrideWith } from "./container";
 import { startRealtimeCoordinator } from "./coordinator";
 import { notificationsProvider } from "./notifications";
@@ -368,6 +370,8 @@ describe("a payment on its way through the app", () => {
       sales7d: 2,
       settlements: 2,
     });
+    // Error panels on screen hear of each regain too, to try again.
+    expect(a.c.read(connectionReturnProvider).getState()).toBe(2);
     a.end();
   });
 

@@ -10,6 +10,7 @@ import {
   phoneAnnounceLanguageProvider,
   speakerEnabledProvider,
 } from "./announcer";
+import { connectionReturnProvider } from "./connection-return";
 import { type Container, provider, useContainer } from "./container";
 import { notificationsProvider } from "./notifications";
 import { realtimeProvider } from "./realtime";
@@ -69,6 +70,8 @@ export class RealtimeCoordinator {
 
   private _onReconnected(): void {
     this._mark(txFeedSource, salesProvider, settlementsProvider);
+    const returns = this._c.read(connectionReturnProvider);
+    returns.set(returns.getState() + 1);
   }
 
   private _onEvent(event: WsEvent, handled: Set<string>): void {
