@@ -82,7 +82,9 @@ export async function startFaultProxy(
     const headers = { ...req.headers, host: target.host, "accept-encoding": "identity" };
     // Sent on from the caller's own address, so the backend's limits per client still see it.
     const localAddress = req.socket.remoteAddress;
-    const out = request(url, { method: req.method, headers, localAddress }, (up) => {
+    // A connection of its own for each request: a kept one the backend has just closed for
+    // idling would reset the request, and the kit would see a fault the backend never made.
+    const out = request(url, { method: req.method, headers, localAddress, agent: false }, (up) => {
       const type = String(up.headers["content-type"] ?? "");
       const stream = type.startsWith("text/event-stream");
       const json = type.startsWith("application/json");
@@ -112,7 +114,13 @@ export async function startFaultProxy(
         res.end(body);
       });
     });
-    out.on("error", () => res.destroy());
+    out.on("error", () => {
+      // A backend may answer a body it refuses before reading it and then close: keep that answer,
+      // and read the rest of the caller's body so that our own close does not reset it.
+      req.unpipe(out);
+      req.resume();
+      if (!res.headersSent) res.destroy();
+    });
     req.pipe(out);
   });
   await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));

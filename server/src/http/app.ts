@@ -36,7 +36,10 @@ export function buildApi(deps: AppDeps): Hono<Env> {
 
   const limitBody = bodyLimit({
     maxSize: 64 * 1024,
-    onError: (c) => c.json({ error: "Request body is too large" }, 400),
+    onError: async (c) => {
+      await discardBody(c.req.raw.body);
+      return c.json({ error: "Request body is too large" }, 400);
+    },
   });
   // Only writes carry a body; reading one on a GET would cost every poll a full request object.
   api.use("*", (c, next) => {
@@ -86,4 +89,27 @@ export function buildApi(deps: AppDeps): Hono<Env> {
     return c.json({ error: "Internal error" }, 500);
   });
   return api;
+}
+
+/** Past this much a refused body is not read on: the answer goes and the connection closes. */
+const DISCARD_MAX_BYTES = 1024 * 1024;
+
+/**
+ * Reads a refused body to its end before the answer goes: a connection closed with the client's
+ * bytes still unread is reset, and the client loses the answer it was sent.
+ */
+async function discardBody(body: ReadableStream<Uint8Array> | null): Promise<void> {
+  if (!body || body.locked) return;
+  let seen = 0;
+  try {
+    const reader = body.getReader();
+    while (seen <= DISCARD_MAX_BYTES) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      seen += value.byteLength;
+    }
+    await reader.cancel();
+  } catch {
+    // The client went away: nothing is left to answer.
+  }
 }
