@@ -5,7 +5,7 @@
 // A demo server of its own: a fresh ledger whose history the tests read through the interface.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./support/fixtures";
-import { type SignedIn, signedInOnOwnServer } from "./support/signed-in";
+import { customerPays, type SignedIn, signedInOnOwnServer } from "./support/signed-in";
 
 interface WireTx {
   paymentId: string;
@@ -161,6 +161,9 @@ test.describe
     });
 
     test('Home\'s "Unsettled" opens the list on the payments not settled yet', async () => {
+      // Just after Dili's midnight the nightly batch has settled every payment: one paid now is
+      // unsettled at any hour.
+      await customerPays(phone, 3.5);
       await tab(page, "Home").tap();
       await page.getByRole("button", { name: /Unsettled/ }).tap();
       await expect(page.getByRole("heading", { name: "Transactions" })).toBeVisible();
