@@ -131,7 +131,8 @@ test.describe
       const rows = page.getByRole("button", { name: /TXN/ });
       // The status pill ends each row.
       await expect(rows.filter({ hasText: /Success$/ })).toHaveCount(0);
-      await expect(rows.filter({ hasText: "DYN" })).toHaveCount(0);
+      // The dynamic code's tile, not "DYN" inside a random payment id.
+      await expect(rows.filter({ has: page.getByText("DYN", { exact: true }) })).toHaveCount(0);
       expect(await rows.count()).toBe(await rows.filter({ hasText: /Failed$/ }).count());
 
       await button.tap();
