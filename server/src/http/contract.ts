@@ -77,7 +77,7 @@ export const WITH_BODY: ErrorStatus[] = [400, 413, 415];
 
 type Media = { schema: z.ZodType; example?: unknown };
 
-export interface OperationSpec {
+export interface OperationDeclaration {
   method: "get" | "post";
   /** The path below /v1, with {name} for a path parameter. */
   path: string;
@@ -100,37 +100,37 @@ const ref = (kind: string, name: string) => ({ $ref: `#/components/${kind}/${nam
 /** The answers' headers: none of them may be kept by a cache. */
 export const NO_STORE = { "Cache-Control": ref("headers", "NoStore") };
 
-export function operation(spec: OperationSpec): Operation {
-  const auth = spec.auth ?? "bearer";
+export function operation(declared: OperationDeclaration): Operation {
+  const auth = declared.auth ?? "bearer";
   const security: Record<string, string[]>[] =
     auth === "bearer" ? [{ bearer: [] }] : auth === "optional" ? [{}, { bearer: [] }] : [];
   const request: NonNullable<RouteConfig["request"]> = {};
-  if (spec.params) request.params = spec.params;
-  if (spec.query) request.query = spec.query;
-  if (spec.headers) request.headers = spec.headers;
-  if (spec.body) {
+  if (declared.params) request.params = declared.params;
+  if (declared.query) request.query = declared.query;
+  if (declared.headers) request.headers = declared.headers;
+  if (declared.body) {
     request.body = {
-      required: spec.body.required ?? true,
-      content: { "application/json": media(spec.body) },
+      required: declared.body.required ?? true,
+      content: { "application/json": media(declared.body) },
     };
   }
   const responses: RouteConfig["responses"] = {
     200: {
-      description: spec.ok.description,
+      description: declared.ok.description,
       headers: NO_STORE,
-      content: { "application/json": media(spec.ok) },
+      content: { "application/json": media(declared.ok) },
     },
   };
-  for (const status of [...new Set(spec.errors)].sort()) {
+  for (const status of [...new Set(declared.errors)].sort()) {
     responses[status] = ref("responses", ERROR_ANSWERS[status].name);
   }
   return createRoute({
-    method: spec.method,
-    path: spec.path,
-    operationId: spec.operationId,
-    tags: [spec.tag],
-    summary: spec.summary,
-    ...(spec.description ? { description: spec.description } : {}),
+    method: declared.method,
+    path: declared.path,
+    operationId: declared.operationId,
+    tags: [declared.tag],
+    summary: declared.summary,
+    ...(declared.description ? { description: declared.description } : {}),
     security,
     request,
     responses,
