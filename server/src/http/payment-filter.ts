@@ -3,18 +3,9 @@
 import type { PaymentFilter, TxStateWire } from "../db/types";
 import { parseIsoDateTime } from "../lib/iso";
 import { badRequest } from "../services/errors";
+import { TX_STATES } from "./schemas";
 import { isSafeLine } from "./validate";
 
-const STATES: readonly TxStateWire[] = [
-  "INITIATED",
-  "PENDING",
-  "SUCCESS",
-  "FAILED",
-  "EXPIRED",
-  "REVERSED",
-  "REFUNDED",
-  "PARTIALLY_REFUNDED",
-];
 const KINDS = { static: "STATIC", dynamic: "DYNAMIC" } as const;
 const AMOUNT = /^\d{1,7}(\.\d{1,2})?$/;
 /** Longest search text; an id, a reference (100 characters) or an amount fit. */
@@ -64,9 +55,11 @@ export function readPaymentFilter(q: Record<string, string>): PaymentFilter | nu
   }
   if (q.state !== undefined) {
     const names = q.state.split(",").map((s) => s.trim());
-    const bad = names.find((s) => !(STATES as readonly string[]).includes(s));
+    const bad = names.find((s) => !(TX_STATES as readonly string[]).includes(s));
     if (bad !== undefined) {
-      throw badRequest(`state: must be one or more of ${STATES.join(", ")}, separated by commas`);
+      throw badRequest(
+        `state: must be one or more of ${TX_STATES.join(", ")}, separated by commas`,
+      );
     }
     f.states = [...new Set(names)] as TxStateWire[];
   }

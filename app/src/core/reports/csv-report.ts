@@ -95,11 +95,7 @@ export function csvReportText(data: CsvReportData, at: Date = clock.now()): stri
     for (const tx of periodPayments(data.transactions, range)) {
       lines.push(
         _line([
-          tx.paymentId,
-          stamp(dili(tx.createdAt)),
-          outletName(data, tx.outletId),
-          tx.customerName ?? "",
-          tx.reference ?? "",
+          ..._paymentCells(data, tx),
           tx.settlementId ?? "",
           tx.settlementId === null ? "" : _credited(settlements.get(tx.settlementId)),
           STATE_REPORT_NAMES[tx.state],
@@ -131,6 +127,15 @@ export function csvReportText(data: CsvReportData, at: Date = clock.now()): stri
 export function buildCsvReport(data: CsvReportData, at: Date = clock.now()): Uint8Array {
   return _bytes(csvReportText(data, at));
 }
+
+/** The cells that open a payment's row in both CSVs: id, time, outlet, customer, reference. */
+const _paymentCells = (data: Pick<CsvReportData, "outletNames">, tx: Tx): string[] => [
+  tx.paymentId,
+  stamp(dili(tx.createdAt)),
+  outletName(data, tx.outletId),
+  tx.customerName ?? "",
+  tx.reference ?? "",
+];
 
 const _bytes = (text: string) => new TextEncoder().encode(`\uFEFF${text}`);
 
@@ -190,11 +195,7 @@ export function reconciliationCsvText(data: ReconciliationCsvData, at: Date = cl
     const s = tx.settlementId === null ? undefined : settlements.get(tx.settlementId);
     lines.push(
       _line([
-        tx.paymentId,
-        stamp(dili(tx.createdAt)),
-        outletName(data, tx.outletId),
-        tx.customerName ?? "",
-        tx.reference ?? "",
+        ..._paymentCells(data, tx),
         STATE_REPORT_NAMES[tx.state],
         _amount(tx.amount),
         tx.settlementId ?? "",
