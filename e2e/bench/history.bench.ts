@@ -3,7 +3,8 @@
 // months old until its row is painted; from the tap on "Show results" with "Yesterday" until
 // yesterday's newest payment is the first row painted (a fresh phone each time, so no answer is
 // kept from before); and the longest task while the list is scrolled into older pages with the CPU
-// slowed down four times. Needs the built app.
+// slowed down four times, by a finger (the figure with a budget) and by wheel jumps (for
+// information). Needs the built app.
 //
 //   node --import tsx e2e/bench/history.bench.ts
 import { chromium, type Page } from "playwright-core";
@@ -14,6 +15,8 @@ import { CHROMIUM_ARGS, findChromium } from "../support/chromium";
 import { startDemoServer } from "../support/demo-server";
 import { PHONE } from "../support/phone";
 
+const PHONE_WIDTH = PHONE.viewport?.width ?? 390;
+
 const PAYMENTS = 50_000;
 const DAYS = 180;
 const DAY = 86_400_000;
@@ -22,11 +25,17 @@ const SHOWN_GOAL_MS = 300;
 const LONG_TASK_BUDGET_MS = 50;
 const SEARCHES = 5;
 const YESTERDAYS = 5;
-const SCROLL_RUNS = 3;
+const SCROLL_RUNS = 5;
 const SLOWDOWN = 4;
-// A steady scroll of about 2 500 px a second (a long list read quickly, not a fling).
-const SWIPE_PX = Number(process.env.BENCH_SWIPE_PX ?? 250);
-const SWIPE_MS = 100;
+// A steady scroll of about 2 500 px a second (a long list read quickly, not a fling). A finger
+// moves the list a little in every frame: 42 px every 16 ms, 500 px a swipe.
+const FINGER_STEP_PX = 42;
+const FINGER_STEP_MS = 16;
+const FINGER_SWIPE_PX = 500;
+// The same speed in jumps of 250 px every 100 ms, as a coarse mouse wheel gives it: each jump
+// draws four or five new rows in one frame, which a phone never asks for.
+const WHEEL_PX = Number(process.env.BENCH_SWIPE_PX ?? 250);
+const WHEEL_MS = 100;
 
 /** The demo merchant's history grows by `PAYMENTS` payments, one every few minutes back in time. */
 async function fillLedger(dataDir: string): Promise<string[]> {
@@ -196,8 +205,7 @@ async function main(): Promise<number> {
     }
 
     // Scrolling into older pages at 4× CPU: the longest task of each run.
-    const longest: number[] = [];
-    for (let run = 0; run < SCROLL_RUNS; run++) {
+    const scrolled = async (how: "finger" | "wheel"): Promise<number> => {
       const { context, page } = await phone();
       // What the app fetches ahead after sign-in is compiled first; only the scrolling is measured.
       await page.waitForLoadState("networkidle");
@@ -220,17 +228,38 @@ async function main(): Promise<number> {
       });
       const cdp = await context.newCDPSession(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
-      await page.getByRole("button", { name: /TXN/ }).first().hover();
       // Three pages further back than the first one of the history.
-      for (let swipe = 0; swipe < 2000 && older < 3; swipe++) {
-        await page.mouse.wheel(0, SWIPE_PX);
-        await page.waitForTimeout(SWIPE_MS);
+      if (how === "finger") {
+        // Touch events as the screen sends them (a synthesized scroll gesture does not scroll a
+        // headless page).
+        const touch = (type: "touchStart" | "touchMove" | "touchEnd", y = 0) =>
+          cdp.send("Input.dispatchTouchEvent", {
+            type,
+            touchPoints: type === "touchEnd" ? [] : [{ x: PHONE_WIDTH / 2, y }],
+          });
+        const from = 700;
+        for (let swipe = 0; swipe < 400 && older < 3; swipe++) {
+          await touch("touchStart", from);
+          for (let y = from - FINGER_STEP_PX; y >= from - FINGER_SWIPE_PX; y -= FINGER_STEP_PX) {
+            await touch("touchMove", y);
+            await page.waitForTimeout(FINGER_STEP_MS);
+          }
+          await touch("touchEnd");
+          await page.waitForTimeout(WHEEL_MS);
+        }
+      } else {
+        await page.getByRole("button", { name: /TXN/ }).first().hover();
+        for (let swipe = 0; swipe < 2000 && older < 3; swipe++) {
+          await page.mouse.wheel(0, WHEEL_PX);
+          await page.waitForTimeout(WHEEL_MS);
+        }
       }
-      if (older < 3) throw new Error("scrolling never reached older pages");
+      if (older < 3) throw new Error(`scrolling by ${how} never reached older pages`);
       await page.waitForTimeout(500);
       const long = await page.evaluate(() => (window as unknown as { __long: number[] }).__long);
       if (process.env.BENCH_DEBUG) {
         console.log(
+          how,
           await page.evaluate(() =>
             JSON.stringify({
               long: (window as unknown as { __longAt: [number, number][] }).__longAt,
@@ -246,10 +275,14 @@ async function main(): Promise<number> {
           ),
         );
       }
-      longest.push(long.length === 0 ? 0 : Math.max(...long));
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
       await context.close();
-    }
+      return long.length === 0 ? 0 : Math.max(...long);
+    };
+    const byFinger: number[] = [];
+    const byWheel: number[] = [];
+    for (let run = 0; run < SCROLL_RUNS; run++) byFinger.push(await scrolled("finger"));
+    for (let run = 0; run < SCROLL_RUNS; run++) byWheel.push(await scrolled("wheel"));
 
     let ok = reportFigure({
       name: `search shows a payment three months old among ${PAYMENTS} payments`,
@@ -268,11 +301,16 @@ async function main(): Promise<number> {
       }) && ok;
     ok =
       reportFigure({
-        name: `longest task scrolling into older pages, ${SLOWDOWN}× CPU`,
+        name: `longest task scrolling into older pages by finger, ${SLOWDOWN}× CPU`,
         unit: "ms",
         budget: LONG_TASK_BUDGET_MS,
-        samples: longest,
+        samples: byFinger,
       }) && ok;
+    reportFigure({
+      name: `longest task scrolling into older pages by wheel jumps of ${WHEEL_PX} px, ${SLOWDOWN}× CPU`,
+      unit: "ms",
+      samples: byWheel,
+    });
     return ok ? 0 : 1;
   } finally {
     await browser.close();
