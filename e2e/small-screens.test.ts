@@ -31,6 +31,8 @@ const TEXTS = {
     generate: "Generate QR",
     soundbox: "Payment sound",
     queued: "Waiting (device offline)",
+    filter: "Filter",
+    show: "Show results",
   },
   pt: {
     chip: "PT",
@@ -42,6 +44,8 @@ const TEXTS = {
     generate: "Gerar QR",
     soundbox: "Som dos pagamentos",
     queued: "Em espera (dispositivo offline)",
+    filter: "Filtrar",
+    show: "Mostrar resultados",
   },
   tet: {
     chip: "TET",
@@ -53,6 +57,8 @@ const TEXTS = {
     generate: "Gera QR",
     soundbox: "Lian pagamentu",
     queued: "Hein (dispozitivu offline)",
+    filter: "Filtru",
+    show: "Hatudu rezultadu",
   },
 } as const;
 
@@ -209,6 +215,34 @@ test.describe
           }
         }
         await page.getByRole("banner").getByRole("button").first().tap();
+      });
+
+      test(`${lang}: a finger scrolls the filter sheet to "${t.show}" on a screen too short for it`, async () => {
+        await inLanguage(lang);
+        await page.getByRole("navigation").getByRole("button").nth(1).tap();
+        // Half a small phone: a split screen, or one held sideways.
+        await page.setViewportSize({ width: 320, height: 420 });
+        await page.getByRole("button", { name: t.filter, exact: true }).tap();
+        const sheet = page.getByRole("dialog", { name: t.filter });
+        const show = sheet.getByRole("button", { name: t.show });
+        await expect(show).toBeAttached();
+        // Wait until the sheet has slid up.
+        await expect.poll(async () => (await sheet.boundingBox())?.y ?? 999).toBeLessThan(60);
+        expect(await uncovered(show), "before scrolling").toBe(false);
+        const cdp = await page.context().newCDPSession(page);
+        const point = (y: number) => [{ x: 160, y, id: 1 }];
+        await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(360) });
+        for (let y = 350; y >= 160; y -= 10) {
+          await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: point(y) });
+        }
+        await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+        await cdp.detach();
+        await expect.poll(() => uncovered(show), "after scrolling").toBe(true);
+        await expect(sheet).toBeVisible();
+        await show.tap();
+        await expect(sheet).toBeHidden();
+        await page.setViewportSize(SIZES[1]);
+        await page.getByRole("navigation").getByRole("button").first().tap();
       });
     }
   });
