@@ -1,7 +1,8 @@
 // The merchant's list over a long history: one merchant with 50 000 payments over six months, and
 // the backend's time to answer a filtered page of 100 of them over HTTP (search by the id of a
 // payment three months old, yesterday's successful payments, the payments not settled yet, an
-// amount range, and the next page of a search with its cursor). Prints the query plans as well.
+// amount range, a two-letter search that matches none, and the next page of a search with its
+// cursor). Prints the query plans as well.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -107,6 +108,8 @@ try {
       "minAmount=10&maxAmount=10.5&limit=100",
       { minAmount: 10, maxAmount: 10.5 },
     ],
+    // Too short for the trigram index: every payment of the merchant is read.
+    ["a two-letter search that matches none", "q=zq&limit=100", { text: "zq" }],
     [
       "the next page of a search",
       `q=ana&before=${wide.body.nextBefore}&limit=100`,

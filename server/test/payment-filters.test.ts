@@ -39,6 +39,8 @@ const FIXTURES: Record<string, Partial<PaymentRow> & { amount: number; createdAt
     amount: 40,
     state: "REFUNDED",
     refundAmount: 40,
+    customerName: "Ângela Ximenes",
+    reference: "ÓLEO E AÇÚCAR",
     createdAt: at(30),
   },
   expired: {
@@ -84,6 +86,18 @@ describe("narrowing the list of payments", () => {
     ["an id, raw and in any case", "q=pay-fltmaria", ["maria"]],
     ["an id in the form the list shows it", "q=TXNFLTINVOICE", ["invoice"]],
     ["a customer's name", "q=soares", ["maria"]],
+    [
+      "a name with an accented capital, in lower case",
+      `q=${encodeURIComponent("ângela")}`,
+      ["refunded"],
+    ],
+    [
+      "a name with an accented capital, in capitals",
+      `q=${encodeURIComponent("ÂNGELA X")}`,
+      ["refunded"],
+    ],
+    ["a reference in capitals, in lower case", `q=${encodeURIComponent("açúcar")}`, ["refunded"]],
+    ["two letters of an accented word", `q=${encodeURIComponent("ól")}`, ["refunded"]],
     ["a reference, wildcards taken as typed", "q=100%25_7", ["invoice"]],
     ["an amount's two-decimal text", "q=12.5", ["maria", "invoice"]],
     ["a nonsense search", "q=zzqx", []],

@@ -45,6 +45,10 @@ export class SqliteConnection {
     this.db.pragma("synchronous = NORMAL");
     this.db.pragma("foreign_keys = ON");
     this.db.pragma("busy_timeout = 5000");
+    // SQLite's own lower() folds only A to Z; a search folds names as the app does ("Ângela").
+    this.db.function("fold_case", { deterministic: true }, (text: unknown) =>
+      typeof text === "string" ? text.toLowerCase() : text,
+    );
     const version = Number(this.db.pragma("user_version", { simple: true }));
     this.fresh = version === 0;
     for (let v = version; v < MIGRATIONS.length; v++) {

@@ -79,11 +79,16 @@ const PAYMENT_COLUMNS: Array<[keyof PaymentPatch, string]> = [
 // The id as the list shows it ("PAY-" becomes "TXN"), for a search of what the merchant sees.
 const SHOWN_ID =
   "CASE WHEN substr(id, 1, 4) = 'PAY-' THEN 'txn' || lower(substr(id, 5)) ELSE lower(id) END";
-// instr, not LIKE: the text is searched as typed, "%" and "_" included.
-const TEXT_MATCH = `(instr(lower(id), @text) > 0 OR instr(${SHOWN_ID}, @text) > 0
-  OR instr(lower(coalesce(customer_name, '')), @text) > 0
-  OR instr(lower(coalesce(reference, '')), @text) > 0
+// instr, not LIKE: the text is searched as typed, "%" and "_" included. Names and references are
+// folded by `fold`: SQLite's lower() for a search in plain ASCII (no other letter lowers to one),
+// the app's own folding for one with an accented letter ("ângela" finds "Ângela").
+const textMatch = (fold: "lower" | "fold_case") => `(instr(lower(id), @text) > 0
+  OR instr(${SHOWN_ID}, @text) > 0
+  OR instr(${fold}(coalesce(customer_name, '')), @text) > 0
+  OR instr(${fold}(coalesce(reference, '')), @text) > 0
   OR instr(printf('%.2f', amount), @text) > 0)`;
+const TEXT_MATCH_ASCII = textMatch("lower");
+const TEXT_MATCH_ANY = textMatch("fold_case");
 
 /**
  * The statement of a filtered page and its named parameters. Only fixed fragments make the SQL
@@ -152,7 +157,8 @@ export function filteredPaymentsSql(
       );
       params.phrase = `"${filter.text.replaceAll('"', '""')}"`;
     }
-    where.push(TEXT_MATCH);
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: the whole ASCII range
+    where.push(/^[\x00-\x7f]*$/.test(filter.text) ? TEXT_MATCH_ASCII : TEXT_MATCH_ANY);
     params.text = filter.text;
   }
   const sql = `SELECT * FROM payments WHERE ${where.join(" AND ")} ORDER BY created_at DESC, id DESC LIMIT @limit`;
