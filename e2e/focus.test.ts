@@ -12,6 +12,7 @@ import {
   signedInOnOwnServer,
   signedInPhone,
 } from "./support/signed-in";
+import { swipe } from "./support/touch";
 
 /** Whether the element drawn at the middle of `target` belongs to it (nothing covers it). */
 async function drawnOnTop(target: Locator): Promise<boolean> {
@@ -151,15 +152,13 @@ test.describe("small screens", () => {
           const button = sheet.getByRole("button", { name: last, exact: true });
           // A swipe up inside the sheet, as a thumb does it.
           const box = (await sheet.boundingBox())!;
-          const cdp = await page.context().newCDPSession(page);
-          await cdp.send("Input.synthesizeScrollGesture", {
-            x: Math.round(box.x + box.width / 2),
-            y: Math.round(box.y + box.height / 2),
-            yDistance: -600,
-            gestureSourceType: "touch",
-            speed: 2000,
-          });
-          await cdp.detach();
+          const middle = box.y + box.height / 2;
+          await swipe(
+            page,
+            box.x + box.width / 2,
+            middle + box.height / 4,
+            middle - box.height / 4,
+          );
           await expect(button, `${which} at ${size.width}x${size.height}`).toBeInViewport({
             ratio: 0.99,
           });
@@ -313,6 +312,57 @@ test.describe("by keyboard alone", () => {
       await expect(page.getByRole("button", { name: "New QR" })).toBeVisible();
       await expect(page.getByRole("button", { name: "New QR" })).not.toBeFocused();
       await expectVisibleFocus(page, "two Enters");
+    } finally {
+      await phone.context.close();
+    }
+  });
+});
+
+test.describe("a bare text field inside a field box", () => {
+  // The box draws the ring; a ring of the field's own would be a square inside the rounded one.
+  const rings = (field: Locator) =>
+    field.evaluate((el) => {
+      const own = getComputedStyle(el);
+      let box = "none";
+      for (let a = el.parentElement, n = 0; a && n < 3 && box === "none"; a = a.parentElement) {
+        box = getComputedStyle(a).boxShadow;
+        n += 1;
+      }
+      return { own: own.outlineStyle === "none" ? "none" : own.outlineStyle, box };
+    });
+
+  const fields: [string, (page: Page) => Promise<Locator>][] = [
+    [
+      "the search of the transactions",
+      async (page) => {
+        await tab(page, "Txn").tap();
+        return page.getByRole("searchbox");
+      },
+    ],
+    [
+      "the lowest amount of the filter",
+      async (page) => {
+        await tab(page, "Txn").tap();
+        await page.getByRole("button", { name: "Filter", exact: true }).tap();
+        return filterSheet(page).getByRole("textbox").first();
+      },
+    ],
+  ];
+
+  test("shows only its box's ring when tapped", async ({ browser }) => {
+    const phone = await signedInPhone(browser);
+    try {
+      const { page } = phone;
+      for (const [which, open] of fields) {
+        const field = await open(page);
+        await field.tap();
+        await expect(field, which).toBeFocused();
+        const { own, box } = await rings(field);
+        expect(own, `${which}: its own outline`).toBe("none");
+        expect(box, `${which}: its box's ring`).not.toBe("none");
+        await page.keyboard.press("Escape");
+        await tab(page, "Home").tap();
+      }
     } finally {
       await phone.context.close();
     }

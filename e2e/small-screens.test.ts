@@ -12,6 +12,7 @@ import {
 } from "./support/fixtures";
 import { openInApp } from "./support/in-app";
 import { type SignedIn, signedInPhone } from "./support/signed-in";
+import { swipe } from "./support/touch";
 
 useOwnServer();
 
@@ -229,14 +230,7 @@ test.describe
         // Wait until the sheet has slid up.
         await expect.poll(async () => (await sheet.boundingBox())?.y ?? 999).toBeLessThan(60);
         expect(await uncovered(show), "before scrolling").toBe(false);
-        const cdp = await page.context().newCDPSession(page);
-        const point = (y: number) => [{ x: 160, y, id: 1 }];
-        await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(360) });
-        for (let y = 350; y >= 160; y -= 10) {
-          await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: point(y) });
-        }
-        await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-        await cdp.detach();
+        await swipe(page, 160, 360, 160);
         await expect.poll(() => uncovered(show), "after scrolling").toBe(true);
         await expect(sheet).toBeVisible();
         await show.tap();
