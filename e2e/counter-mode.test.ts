@@ -74,15 +74,36 @@ async function openSoundbox(page: Page): Promise<void> {
   await expect(page.getByRole("heading", { name: "Payment sound" })).toBeVisible();
 }
 
+// Home's soundbox strips: each row that holds a device's state, and the arrows drawn in it.
+async function soundboxArrows(page: Page): Promise<{ opens: boolean; arrows: number }[]> {
+  const states = page.getByText(/^Soundbox (Online|Offline)$/);
+  await expect(states.first()).toBeVisible();
+  const rows = [];
+  for (const state of await states.all()) {
+    const row = state.locator("xpath=ancestor::*[self::div or self::button][1]");
+    rows.push({
+      opens: await row.evaluate((r) => r.tagName === "BUTTON"),
+      arrows: await row.locator("svg.lucide-chevron-right").count(),
+    });
+  }
+  return rows;
+}
+
 async function expectTill(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/home$/);
   await expect(tabs(page)).toHaveText(["Home", "Txn", "Receive"]);
   await expect(leaveButton(page)).toBeVisible();
+  // The soundbox screen is the owner's: its strips are plain rows, with no arrow to it.
+  for (const row of await soundboxArrows(page)) expect(row).toEqual({ opens: false, arrows: 0 });
 }
 
 async function expectWholeApp(page: Page): Promise<void> {
   await expect(tabs(page)).toHaveText(["Home", "Txn", "Receive", "Sales", "More"]);
   await expect(leaveButton(page)).toHaveCount(0);
+}
+
+async function expectSoundboxStripsOpen(page: Page): Promise<void> {
+  for (const row of await soundboxArrows(page)) expect(row).toEqual({ opens: true, arrows: 1 });
 }
 
 // An in-app navigation to a path, as a link or a notification opens one.
@@ -215,6 +236,7 @@ test.describe
       await expect(stepUp(page)).toBeVisible();
       await tapPin(page, MPIN);
       await expectWholeApp(page);
+      await expectSoundboxStripsOpen(page);
       await expect.poll(() => lockLog(page)).toMatchObject({ held: 0 });
       await tabs(page).filter({ hasText: "More" }).tap();
       await expect(page.getByRole("button", { name: "Sign Out" })).toBeVisible();

@@ -341,7 +341,8 @@ function SoundboxStrip({ deviceId }: { deviceId: string }) {
           </span>
         )}
       </span>
-      <ChevronRight size={18} className={css.chevron} aria-hidden="true" />
+      {/* The arrow promises a screen behind the strip; the till's strip opens none. */}
+      {onTap && <ChevronRight size={18} className={css.chevron} aria-hidden="true" />}
     </>
   );
   return onTap ? (
