@@ -193,3 +193,32 @@ test("every screen after sign-in", async ({ browser }) => {
     await phone.context.close();
   }
 });
+
+test("the till's screens in counter mode, and its way out", async ({ browser }) => {
+  test.setTimeout(90_000);
+  const phone = await signedInPhone(browser);
+  trackBackend(phone.page);
+  const { page } = phone;
+  try {
+    await openInApp(page, "/soundbox");
+    await page.getByRole("switch", { name: "Counter mode" }).tap();
+    await expect(page).toHaveURL(/\/home$/);
+    // The way out is a landmark of its own, which a screen reader's list of regions reaches.
+    await expect(
+      page
+        .getByRole("region", { name: "Counter mode" })
+        .getByRole("button", { name: "Leave counter mode" }),
+    ).toBeVisible();
+    const found: Record<string, string[]> = {};
+    for (const path of ["/home", "/transactions", "/receive"]) {
+      await openInApp(page, path);
+      await expect(page).toHaveURL(new RegExp(`${path}$`));
+      await expect(page.getByRole("main")).toBeVisible();
+      const onScreen = await findings(page);
+      if (onScreen.length > 0) found[path] = onScreen;
+    }
+    expect(found).toEqual({});
+  } finally {
+    await phone.context.close();
+  }
+});

@@ -290,7 +290,8 @@ function LeaveCounterMode() {
     }
   };
   return (
-    <div className={css.counterStrip}>
+    // A landmark of its own, so a screen reader's list of regions reaches the way out.
+    <section className={css.counterStrip} aria-label={l10n.soundboxCounterMode}>
       <button
         type="button"
         className={`${css.leaveCounter} q-ink`}
@@ -300,7 +301,7 @@ function LeaveCounterMode() {
         <LockKeyhole size={16} strokeWidth={2.4} aria-hidden="true" />
         {l10n.shellLeaveCounterMode}
       </button>
-    </div>
+    </section>
   );
 }
 
