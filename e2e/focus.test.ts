@@ -32,8 +32,6 @@ async function drawnOnTop(target: Locator): Promise<boolean> {
   });
 }
 
-const toast = (page: Page) =>
-  page.getByRole("status").filter({ hasText: /^PAYMENT RECEIVED SUCCESSFULLY/ });
 const overlay = (page: Page) => page.getByRole("dialog", { name: "Payment received successfully" });
 const filterSheet = (page: Page) => page.getByRole("dialog", { name: "Filter" });
 const tab = (page: Page, name: string) =>
@@ -58,8 +56,32 @@ test.describe
         await expect(filterSheet(page)).toBeVisible();
         await customerPays(phone, 4.25);
 
-        await expect(toast(page)).toBeVisible();
-        await expect.poll(() => drawnOnTop(toast(page))).toBe(true);
+        // Judged in the toast's first frame: the overlay follows it within a second and covers
+        // it, and a slow machine's round trips could miss that second.
+        const onTop = await page.waitForFunction(
+          () => {
+            const t = [...document.querySelectorAll<HTMLElement>('[role="status"]')].find((e) =>
+              e.textContent?.startsWith("PAYMENT RECEIVED SUCCESSFULLY"),
+            );
+            const r = t?.getBoundingClientRect();
+            if (!t || !r || r.height === 0 || r.top < 0) return null;
+            // Still dropping in.
+            const moving = document.getAnimations().some((a) => {
+              const target = (a.effect as KeyframeEffect | null)?.target;
+              return a.playState === "running" && target instanceof Element && target.contains(t);
+            });
+            if (moving) return null;
+            // The toast lets touches through, which hit-testing would skip.
+            const before = t.style.pointerEvents;
+            t.style.pointerEvents = "auto";
+            const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+            t.style.pointerEvents = before;
+            return { drawn: top !== null && t.contains(top) };
+          },
+          undefined,
+          { polling: "raf" },
+        );
+        expect(await onTop.jsonValue(), "the toast over the sheet").toEqual({ drawn: true });
         await expect(overlay(page)).toBeVisible();
         const card = overlay(page).getByText("$4.25", { exact: true });
         await expect.poll(() => drawnOnTop(card)).toBe(true);

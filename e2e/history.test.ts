@@ -5,7 +5,12 @@
 // A demo server of its own: a fresh ledger whose history the tests read through the interface.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./support/fixtures";
-import { customerPays, type SignedIn, signedInOnOwnServer } from "./support/signed-in";
+import {
+  acknowledgePayment,
+  customerPays,
+  type SignedIn,
+  signedInOnOwnServer,
+} from "./support/signed-in";
 
 interface WireTx {
   paymentId: string;
@@ -164,6 +169,7 @@ test.describe
       // Just after Dili's midnight the nightly batch has settled every payment: one paid now is
       // unsettled at any hour.
       await customerPays(phone, 3.5);
+      await acknowledgePayment(page);
       await tab(page, "Home").tap();
       await page.getByRole("button", { name: /Unsettled/ }).tap();
       await expect(page.getByRole("heading", { name: "Transactions" })).toBeVisible();

@@ -7,7 +7,12 @@ import { paymentRow } from "../server/src/db/rows";
 import { SqliteStore } from "../server/src/db/sqlite";
 import { type DemoServer, startDemoServer } from "./support/demo-server";
 import { expect, test } from "./support/fixtures";
-import { customerPays, type SignedIn, signedInPhone } from "./support/signed-in";
+import {
+  acknowledgePayment,
+  customerPays,
+  type SignedIn,
+  signedInPhone,
+} from "./support/signed-in";
 
 const DAY = 86_400_000;
 const DILI = 9 * 3_600_000;
@@ -60,6 +65,7 @@ test.describe
 
     test("its row in the list is marked Late; today's payment is not", async () => {
       const today = await customerPays(phone, 4.2);
+      await acknowledgePayment(page);
       await page.getByRole("navigation").getByRole("button", { name: "Txn" }).tap();
       const todays = rowOf(today.paymentId.replace("PAY-", "TXN"));
       await expect(todays).toBeVisible();

@@ -113,6 +113,16 @@ export async function customerPays(
   };
 }
 
+/**
+ * Taps OK on the "payment received" overlay a payment brings up (a moment after its toast), so a
+ * test goes on with the screen under it in reach.
+ */
+export async function acknowledgePayment(page: Page): Promise<void> {
+  const overlay = page.getByRole("dialog", { name: "Payment received successfully" });
+  await overlay.getByRole("button", { name: "OK" }).tap();
+  await expect(overlay).toHaveCount(0);
+}
+
 /** The sentences the phone has spoken so far. */
 export function spoken(page: Page): Promise<string[]> {
   return page.evaluate(() =>
