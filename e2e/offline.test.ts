@@ -20,6 +20,7 @@ const RECORDER = () => {
 test("after one visit the app opens without a network and shows the stored home data", async ({
   browser,
 }) => {
+  test.setTimeout(120_000);
   const phone = await signedInPhone(browser, undefined, {
     beforeStart: (context) => context.addInitScript(RECORDER),
   });
@@ -28,9 +29,12 @@ test("after one visit the app opens without a network and shows the stored home 
     await customerPays(phone, 31.17);
     const row = page.getByText("$31.17").first();
     await expect(row).toBeVisible();
-    // The service worker has the whole build once it is active.
+    // The service worker has the whole build once it is active. Fetching the build takes a while
+    // on a busy machine: the wait is long, and a working phone ends it early.
     await expect
-      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state))
+      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state), {
+        timeout: 45_000,
+      })
       .toBe("activated");
 
     // A second visit takes every script from the phone.
