@@ -10,7 +10,7 @@ import { useNavigation } from "../../core/router/stack";
 import { ErrorRetry, ScreenBar, Spinner } from "../../shared/components/common";
 import { OutletSwitcher } from "../../shared/components/outlet-switcher";
 import { PullToRefresh } from "../../shared/components/pull-to-refresh";
-import type { Tx } from "../../shared/models/tx";
+import { eachPaymentOnce, type Tx } from "../../shared/models/tx";
 import {
   resetTxHistory,
   txListRequestProvider,
@@ -136,17 +136,7 @@ interface TxListProps {
 
 /** The feed's payments, then the history's that the feed does not hold; nothing twice. */
 function merged(feed: readonly Tx[], older: readonly (readonly Tx[])[]): Tx[] {
-  if (older.length === 0) return newestFirst(feed);
-  const ids = new Set(feed.map((t) => t.paymentId));
-  const all = [...feed];
-  for (const page of older) {
-    for (const t of page) {
-      if (ids.has(t.paymentId)) continue;
-      ids.add(t.paymentId);
-      all.push(t);
-    }
-  }
-  return newestFirst(all);
+  return newestFirst(older.length === 0 ? feed : eachPaymentOnce([feed, ...older]));
 }
 
 const TxList = memo(function TxList({ filter, query, sent, onClear }: TxListProps) {

@@ -196,3 +196,17 @@ export class Tx {
     });
   }
 }
+
+/** The payments of several lists in their order, each once: a later copy of one is dropped. */
+export function eachPaymentOnce(lists: readonly (readonly Tx[])[]): Tx[] {
+  const seen = new Set<string>();
+  const out: Tx[] = [];
+  for (const list of lists) {
+    for (const tx of list) {
+      if (seen.has(tx.paymentId)) continue;
+      seen.add(tx.paymentId);
+      out.push(tx);
+    }
+  }
+  return out;
+}

@@ -9,7 +9,7 @@ import {
 import { useEffect } from "react";
 import type { Failure } from "../../core/errors/failure";
 import type { LedgerPage } from "../../core/network/merchant-api";
-import type { Tx } from "../models/tx";
+import { eachPaymentOnce, type Tx } from "../models/tx";
 import { apiProvider } from "./auth";
 import { type Container, useContainer, useWatch } from "./container";
 
@@ -52,20 +52,6 @@ function _next(page: LedgerPage<Tx>, pages: readonly LedgerPage<Tx>[]): string |
   return typeof page.nextBefore === "string" ? page.nextBefore : null;
 }
 
-/** Flattens the pages, dropping a payment a later page sent again. */
-export function paymentsOfPages(pages: readonly LedgerPage<Tx>[]): Tx[] {
-  const seen = new Set<string>();
-  const out: Tx[] = [];
-  for (const p of pages) {
-    for (const tx of p.items) {
-      if (seen.has(tx.paymentId)) continue;
-      seen.add(tx.paymentId);
-      out.push(tx);
-    }
-  }
-  return out;
-}
-
 export function useSettlementPayments(settlementId: string): SettlementPayments {
   const c = useContainer();
   const handle = useWatch(apiProvider);
@@ -85,7 +71,7 @@ export function useSettlementPayments(settlementId: string): SettlementPayments 
   }, [hasNextPage, isFetchingNextPage, isError, fetchNextPage]);
   const pages = q.data?.pages ?? [];
   return {
-    items: paymentsOfPages(pages),
+    items: eachPaymentOnce(pages.map((p) => p.items)),
     complete: q.data !== undefined && !hasNextPage,
     error: q.error ?? null,
     retry: () => {
